@@ -1,0 +1,6 @@
+export * from "./chat/index"
+export * from "./desktop/index"
+export * from "./ids/index"
+export * from "./refs/index"
+export * from "./tasks/index"
+export * from "./time/index"

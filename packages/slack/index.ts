@@ -1,0 +1,2 @@
+export * from "./mapping/index"
+export * from "./schemas/index"
