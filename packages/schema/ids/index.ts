@@ -1,1 +1,5 @@
-export {}
+export * from "./chat-provider-id"
+export * from "./external-id"
+export * from "./make-id"
+export * from "./no-control-characters"
+export * from "./prefixed-id"

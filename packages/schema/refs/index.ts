@@ -1,1 +1,2 @@
-export {}
+export * from "./followed-thread-refs"
+export * from "./followed-threads"

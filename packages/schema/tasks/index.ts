@@ -1,1 +1,6 @@
-export {}
+export * from "./field-value"
+export * from "./list-view"
+export * from "./task"
+export * from "./task-field"
+export * from "./task-ref"
+export * from "./work-item"

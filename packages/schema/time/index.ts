@@ -1,1 +1,2 @@
-export {}
+export * from "./iso-date-time"
+export * from "./iso-day"
