@@ -1,0 +1,73 @@
+// Answers a 1 MiB chat file from the media cache and, in the same run, forwards
+// the same file from the API emulator; prints both medians over 200 requests and
+// their ratio.
+import { mkdtemp, readdir, rm } from "node:fs/promises"
+import { tmpdir } from "node:os"
+import { join } from "node:path"
+import { chatFiles, seedChatFile } from "../dev/api/chat-files"
+import { startApiEmulator } from "../dev/api/emulator"
+import { openCookieJar } from "../src/main/auth/cookie-jar"
+import { forwardToApi } from "../src/main/forward-to-api"
+import { makeMediaCache } from "../src/main/media/media-cache"
+
+const REQUESTS = 200
+const FILE_BYTES = 1024 * 1024
+const PATH = "/v1/chat/workspaces/w1/files/F1"
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 === 1 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2
+}
+
+const api = await startApiEmulator()
+seedChatFile(api.state(chatFiles), {
+  workspace: "w1",
+  file: "F1",
+  body: new Uint8Array(FILE_BYTES).fill(42),
+  contentType: "image/png",
+  cacheControl: "private, max-age=3600"
+})
+const dir = await mkdtemp(join(tmpdir(), "media-bench-"))
+const jar = await openCookieJar("unused", {
+  available: async () => false,
+  encrypt: async () => new Uint8Array(),
+  decrypt: async () => ""
+})
+jar.merge(["app_session_token=bench"])
+const mediaCache = makeMediaCache({ dir, maxBytes: 1 << 30, maxFileBytes: 50 * 1024 * 1024 })
+const cached = forwardToApi({ apiUrl: api.url, jar, mediaCache })
+const forwarded = forwardToApi({ apiUrl: api.url, jar })
+
+const answerTime = async (forward: typeof cached) => {
+  const started = performance.now()
+  const answer = await forward(new Request(`app://pellox${PATH}`))
+  const bytes = (await answer.arrayBuffer()).byteLength
+  if (bytes !== FILE_BYTES) throw new Error(`received ${bytes} of ${FILE_BYTES} bytes`)
+  return performance.now() - started
+}
+
+// Fill the cache and wait until its entry is on disk.
+await answerTime(cached)
+while (!(await readdir(dir)).some((name) => name.endsWith(".json"))) await new Promise((resolve) => setTimeout(resolve, 5))
+const before = api.receivedUnder(PATH).length
+
+for (let i = 0; i < 10; i++) {
+  await answerTime(cached)
+  await answerTime(forwarded)
+}
+const hits: number[] = []
+const forwards: number[] = []
+// Each in its own batch, so that neither pays for the other's garbage.
+for (let i = 0; i < REQUESTS; i++) hits.push(await answerTime(cached))
+for (let i = 0; i < REQUESTS; i++) forwards.push(await answerTime(forwarded))
+const hitRequests = api.receivedUnder(PATH).length - before - 10 - REQUESTS
+await api.close()
+await rm(dir, { recursive: true, force: true })
+if (hitRequests !== 0) throw new Error(`${hitRequests} cached answers reached the API server`)
+
+const hit = median(hits)
+const forward = median(forwards)
+console.log(`media cache hit: ${hit.toFixed(3)} ms`)
+console.log(`media cache forward: ${forward.toFixed(3)} ms`)
+console.log(`media cache ratio: ${(hit / forward).toFixed(2)} hit/forward`)

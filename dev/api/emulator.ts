@@ -1,0 +1,206 @@
+import { createServer } from "node:http"
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http"
+import type { AddressInfo } from "node:net"
+import { defaultRoutes } from "./routes"
+import { json, matchPath } from "./route"
+import type { AnswerBody, ApiAnswer, ApiCall, ApiRoute, StateKey } from "./route"
+
+/** One request as the emulator received it. */
+export interface ReceivedRequest {
+  readonly method: string
+  readonly path: string
+  readonly pathname: string
+  readonly headers: IncomingHttpHeaders
+  readonly body: Buffer
+}
+
+/**
+ * A change to how the next matching request is answered: a fixed status (with
+ * "retry-after" when `retryAfterSeconds` is given), a delay before the answer,
+ * or a dropped connection with no answer at all.
+ */
+export interface Bend {
+  /** Only requests whose path name starts with this; any request when absent. */
+  readonly path?: string
+  readonly status?: number
+  readonly retryAfterSeconds?: number
+  readonly delayMs?: number
+  readonly drop?: boolean
+  /** How many requests it applies to; 1 when absent. */
+  readonly times?: number
+}
+
+export interface ApiEmulator {
+  /** "http://127.0.0.1:{port}" */
+  readonly url: string
+  readonly port: number
+  /** Requests received so far, in order of arrival. */
+  readonly received: () => readonly ReceivedRequest[]
+  /** Requests received whose path name starts with `prefix`. */
+  readonly receivedUnder: (prefix: string) => readonly ReceivedRequest[]
+  /** Adds routes ahead of those already known. */
+  readonly route: (...routes: readonly ApiRoute[]) => void
+  readonly bend: (bend: Bend) => void
+  readonly state: <T>(key: StateKey<T>) => T
+  readonly close: () => Promise<void>
+}
+
+export interface ApiEmulatorOptions {
+  /** Routes answered, first match wins; `defaultRoutes` when absent. */
+  readonly routes?: readonly ApiRoute[]
+  /** 0 (any free port) when absent. */
+  readonly port?: number
+}
+
+const readBody = async (req: IncomingMessage): Promise<Buffer> => {
+  const chunks: Buffer[] = []
+  for await (const chunk of req) chunks.push(chunk as Buffer)
+  return Buffer.concat(chunks)
+}
+
+const isStream = (body: AnswerBody): body is AsyncIterable<Uint8Array> =>
+  typeof body !== "string" && !(body instanceof Uint8Array)
+
+// Writes a streamed body with backpressure; stops when the caller goes away.
+const writeStream = async (res: ServerResponse, body: AsyncIterable<Uint8Array>, signal: AbortSignal) => {
+  for await (const chunk of body) {
+    if (signal.aborted || res.destroyed) return
+    if (!res.write(chunk)) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          res.off("drain", done)
+          res.off("close", done)
+          resolve()
+        }
+        res.on("drain", done)
+        res.on("close", done)
+      })
+    }
+  }
+  res.end()
+}
+
+const send = async (res: ServerResponse, answer: ApiAnswer, signal: AbortSignal) => {
+  res.statusCode = answer.status
+  for (const [name, value] of Object.entries(answer.headers ?? {})) res.setHeader(name, value as string | string[])
+  const body = answer.body
+  if (body === undefined) return void res.end()
+  if (isStream(body)) return writeStream(res, body, signal)
+  res.end(body)
+}
+
+const waitFor = (ms: number, signal: AbortSignal) =>
+  new Promise<void>((resolve, reject) => {
+    if (signal.aborted) return reject(signal.reason)
+    const timer = setTimeout(() => {
+      signal.removeEventListener("abort", stop)
+      resolve()
+    }, ms)
+    const stop = () => {
+      clearTimeout(timer)
+      reject(signal.reason)
+    }
+    signal.addEventListener("abort", stop, { once: true })
+  })
+
+/** Starts the Pellox API emulator on 127.0.0.1. */
+export const startApiEmulator = async (options: ApiEmulatorOptions = {}): Promise<ApiEmulator> => {
+  let routes: readonly ApiRoute[] = options.routes ?? defaultRoutes
+  const received: ReceivedRequest[] = []
+  const bends: { bend: Bend; left: number }[] = []
+  const states = new Map<StateKey<unknown>, unknown>()
+  const closing = new AbortController()
+  let origin = ""
+
+  const state = <T>(key: StateKey<T>): T => {
+    if (!states.has(key)) states.set(key, key.init())
+    return states.get(key) as T
+  }
+
+  const takeBend = (pathname: string): Bend | undefined => {
+    const index = bends.findIndex(({ bend }) => bend.path === undefined || pathname.startsWith(bend.path))
+    const found = bends[index]
+    if (found === undefined) return undefined
+    found.left -= 1
+    if (found.left <= 0) bends.splice(index, 1)
+    return found.bend
+  }
+
+  const answer = async (req: IncomingMessage, res: ServerResponse) => {
+    const left = new AbortController()
+    res.on("close", () => left.abort(new Error("caller went away")))
+    const signal = AbortSignal.any([left.signal, closing.signal])
+    const body = await readBody(req)
+    const path = req.url ?? "/"
+    const url = new URL(path, origin)
+    const method = req.method ?? "GET"
+    received.push({ method, path, pathname: url.pathname, headers: req.headers, body })
+
+    const bend = takeBend(url.pathname)
+    if (bend?.delayMs !== undefined) await waitFor(bend.delayMs, signal)
+    if (bend?.drop === true) return void req.socket.destroy()
+    if (bend?.status !== undefined) {
+      const headers: Record<string, string> =
+        bend.retryAfterSeconds === undefined ? {} : { "retry-after": String(bend.retryAfterSeconds) }
+      return send(res, json({ _tag: "EmulatorBend", status: bend.status }, bend.status, headers), signal)
+    }
+
+    for (const route of routes) {
+      if (route.method !== "*" && route.method !== method) continue
+      const params = matchPath(route.path, url.pathname)
+      if (params === undefined) continue
+      const call: ApiCall = {
+        method,
+        path,
+        pathname: url.pathname,
+        query: url.searchParams,
+        params,
+        headers: req.headers,
+        body,
+        origin,
+        signal,
+        state,
+        wait: (ms) => waitFor(ms, signal)
+      }
+      return send(res, await route.handle(call), signal)
+    }
+    return send(res, json({ _tag: "NotFound", message: `no emulator route for ${method} ${url.pathname}` }, 404), signal)
+  }
+
+  const server = createServer((req, res) => {
+    answer(req, res).catch((error: unknown) => {
+      if (closing.signal.aborted || res.destroyed) return void res.destroy()
+      if (res.headersSent) return void res.destroy()
+      res.statusCode = 500
+      res.setHeader("content-type", "application/json")
+      res.end(JSON.stringify({ _tag: "EmulatorFailure", message: String(error) }))
+    })
+  })
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject)
+    server.listen(options.port ?? 0, "127.0.0.1", () => resolve())
+  })
+  const port = (server.address() as AddressInfo).port
+  origin = `http://127.0.0.1:${port}`
+
+  return {
+    url: origin,
+    port,
+    received: () => [...received],
+    receivedUnder: (prefix) => received.filter((r) => r.pathname.startsWith(prefix)),
+    route: (...added) => {
+      routes = [...added, ...routes]
+    },
+    bend: (bend) => {
+      bends.push({ bend, left: bend.times ?? 1 })
+    },
+    state,
+    close: async () => {
+      closing.abort(new Error("emulator closed"))
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve())
+        server.closeAllConnections()
+      })
+    }
+  }
+}

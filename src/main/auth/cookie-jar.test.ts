@@ -1,0 +1,147 @@
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises"
+import { tmpdir } from "node:os"
+import { join } from "node:path"
+import { safeStorage } from "electron"
+import { afterEach, beforeEach, describe, expect, it } from "vitest"
+import { headless } from "../../../dev/shell/control"
+import { openCookieJar } from "./cookie-jar"
+import { makeSealedStorage, type SealedStorage } from "./sealed-storage"
+
+const makeSealing = (): SealedStorage => makeSealedStorage(safeStorage)
+
+let dir: string
+let file: string
+let logs: string[]
+const log = (line: string) => void logs.push(line)
+
+beforeEach(async () => {
+  headless.reset()
+  dir = await mkdtemp(join(tmpdir(), "cookie-jar-"))
+  file = join(dir, "session.bin")
+  logs = []
+})
+afterEach(() => rm(dir, { recursive: true, force: true }))
+
+const fileText = async (sealing: SealedStorage) => JSON.parse(await sealing.decrypt(await readFile(file)))
+
+describe("openCookieJar", () => {
+  it("keeps cookies across a restart in a sealed 0600 file", async () => {
+    const sealing = makeSealing()
+    const jar = await openCookieJar(file, sealing, { log })
+    expect(jar.header()).toBe("")
+    jar.merge(["sid=abc; Path=/; HttpOnly", "theme=dark; Max-Age=3600"])
+    await jar.flushed()
+
+    const raw = await readFile(file)
+    expect(raw.toString("latin1")).not.toContain("abc")
+    expect((await stat(file)).mode & 0o777).toBe(0o600)
+    expect(await readdir(dir)).toEqual(["session.bin"])
+
+    const reopened = await openCookieJar(file, sealing, { log })
+    expect(reopened.header()).toBe("sid=abc; theme=dark")
+    expect(logs).toEqual([])
+  })
+
+  it("leaves expired entries out of the header but keeps them in the file", async () => {
+    let now = 1_000_000
+    const sealing = makeSealing()
+    const jar = await openCookieJar(file, sealing, { now: () => now, log })
+    jar.merge(["short=1; Max-Age=10", "long=2"])
+    expect(jar.header()).toBe("short=1; long=2")
+    now += 10_000
+    expect(jar.header()).toBe("long=2")
+    await jar.flushed()
+    expect(await fileText(sealing)).toEqual({ short: { value: "1", expires: 1_010_000 }, long: { value: "2", expires: null } })
+  })
+
+  it("writes saves in order, so the file holds the map after the last merge", async () => {
+    const sealing = makeSealing()
+    const jar = await openCookieJar(file, sealing, { log })
+    expect(jar.writing()).toBe(false)
+    jar.merge(["a=1"])
+    jar.merge(["a=2", "b=3"])
+    expect(jar.writing()).toBe(true)
+    await jar.flushed()
+    expect(jar.writing()).toBe(false)
+    expect(await fileText(sealing)).toEqual({ a: { value: "2", expires: null }, b: { value: "3", expires: null } })
+  })
+
+  it("does nothing at all for an empty list", async () => {
+    const jar = await openCookieJar(file, makeSealing(), { log })
+    jar.merge([])
+    expect(jar.writing()).toBe(false)
+    await jar.flushed()
+    expect(await readdir(dir)).toEqual([])
+  })
+
+  it("clears the map and the file", async () => {
+    const sealing = makeSealing()
+    const jar = await openCookieJar(file, sealing, { log })
+    jar.merge(["a=1"])
+    jar.clear()
+    expect(jar.header()).toBe("")
+    await jar.flushed()
+    expect(await fileText(sealing)).toEqual({})
+  })
+
+  describe("an unreadable file gives an empty jar that the next save replaces", () => {
+    it.each([
+      ["truncated", async (sealed: Buffer) => sealed.subarray(0, sealed.length - 5), /^session cookies unreadable: .+/],
+      ["not sealed", async () => Buffer.from('{"a":{"value":"1","expires":null}}'), /^session cookies unreadable: .+/],
+      ["sealed but not JSON", async (_: Buffer, seal: SealedStorage) => Buffer.from(await seal.encrypt("{not json")), /^session cookies unreadable: malformed$/],
+      ["sealed JSON of another shape", async (_: Buffer, seal: SealedStorage) => Buffer.from(await seal.encrypt('{"a":{"value":1}}')), /^session cookies unreadable: malformed$/],
+      ["sealed JSON array", async (_: Buffer, seal: SealedStorage) => Buffer.from(await seal.encrypt("[]")), /^session cookies unreadable: malformed$/]
+    ])("%s", async (_, spoil, logged) => {
+      const sealing = makeSealing()
+      const first = await openCookieJar(file, sealing, { log })
+      first.merge(["a=1"])
+      await first.flushed()
+      await writeFile(file, await spoil(await readFile(file), sealing))
+
+      const jar = await openCookieJar(file, sealing, { log })
+      expect(jar.header()).toBe("")
+      expect(logs).toHaveLength(1)
+      expect(logs[0]).toMatch(logged)
+
+      jar.merge(["b=2"])
+      await jar.flushed()
+      expect((await openCookieJar(file, sealing, { log })).header()).toBe("b=2")
+      expect(logs).toHaveLength(1)
+    })
+  })
+
+  it("starts empty and silent when the file is missing", async () => {
+    const jar = await openCookieJar(file, makeSealing(), { log })
+    expect(jar.header()).toBe("")
+    expect(logs).toEqual([])
+  })
+
+  it("works in memory only without sealing and never touches the file", async () => {
+    await writeFile(file, "kept as it is")
+    headless.setEncryptionAvailable(false)
+    const jar = await openCookieJar(file, makeSealing(), { log })
+    jar.merge(["a=1"])
+    expect(jar.header()).toBe("a=1")
+    expect(jar.writing()).toBe(false)
+    await jar.flushed()
+    expect(await readFile(file, "utf8")).toBe("kept as it is")
+    expect(logs).toEqual([])
+  })
+
+  it("logs a failed save, keeps the map and writes it whole next time", async () => {
+    const sealing = makeSealing()
+    const jar = await openCookieJar(file, sealing, { log })
+    headless.setEncryptionAvailable(false)
+    jar.merge(["a=1"])
+    await jar.flushed()
+    expect(logs).toHaveLength(1)
+    expect(logs[0]).toMatch(/^session cookies not saved: .*Encryption is not available/)
+    expect(jar.writing()).toBe(false)
+    expect(await readdir(dir)).toEqual([])
+
+    headless.setEncryptionAvailable(true)
+    jar.merge(["b=2"])
+    await jar.flushed()
+    expect(await fileText(sealing)).toEqual({ a: { value: "1", expires: null }, b: { value: "2", expires: null } })
+  })
+})

@@ -1,0 +1,41 @@
+import { describe, expect, it } from "vitest"
+import { applySetCookies, type CookieEntry } from "./set-cookie"
+
+const NOW = Date.UTC(2025, 0, 1)
+const HOUR = 3_600_000
+const PAST = "Wed, 01 Jan 2020 00:00:00 GMT"
+const FUTURE = "Fri, 01 Jan 2027 00:00:00 GMT"
+
+const start = new Map<string, CookieEntry>([["sid", { value: "old", expires: null }]])
+const after = (headers: readonly string[]) => Object.fromEntries(applySetCookies(start, headers, NOW))
+
+describe("applySetCookies", () => {
+  it.each([
+    ["Max-Age 0 removes the cookie", ["sid=new; Max-Age=0"], {}],
+    ["an empty value removes it whatever its attributes", ["sid=; Max-Age=3600"], {}],
+    ["no Max-Age or Expires stores it without expiry", ["sid=new; Path=/; HttpOnly"], { sid: { value: "new", expires: null } }],
+    ["a past Expires before Max-Age decides: removed", [`sid=new; Expires=${PAST}; Max-Age=3600`], {}],
+    ["Max-Age before a past Expires decides: one hour", [`sid=new; Max-Age=3600; Expires=${PAST}`], { sid: { value: "new", expires: NOW + HOUR } }],
+    ["a future Expires sets that time", [`sid=new; expires=${FUTURE}`], { sid: { value: "new", expires: Date.parse(FUTURE) } }],
+    ["an Expires that does not parse is passed over", ["sid=new; Expires=soon; max-age=60"], { sid: { value: "new", expires: NOW + 60_000 } }],
+    ["a Max-Age that is not a whole number is passed over", ["sid=new; Max-Age=1e3; Max-Age=abc"], { sid: { value: "new", expires: null } }],
+    ["a negative Max-Age removes", ["sid=new; Max-Age=-1"], {}],
+    ["a value keeps everything after the first =", ["sid= a=b=c ; Secure"], { sid: { value: "a=b=c", expires: null } }],
+    ["names and values are trimmed", ["  sid  =  new  "], { sid: { value: "new", expires: null } }]
+  ])("%s", (_, headers, expected) => {
+    expect(after(headers)).toEqual(expected)
+  })
+
+  it.each([["=x"], ["novalue"], ["a b=c"], ["caf\u00e9=1"], [""]])("skips %j and still applies the others", (bad) => {
+    expect(after([bad, "next=1"])).toEqual({ sid: { value: "old", expires: null }, next: { value: "1", expires: null } })
+  })
+
+  it("keeps an existing name in its place and adds new names at the end", () => {
+    const map = new Map<string, CookieEntry>([
+      ["a", { value: "1", expires: null }],
+      ["b", { value: "2", expires: null }]
+    ])
+    expect([...applySetCookies(map, ["c=3", "a=9"], NOW).keys()]).toEqual(["a", "b", "c"])
+    expect([...map.keys()]).toEqual(["a", "b"])
+  })
+})

@@ -1,0 +1,201 @@
+import { absorbCookies, apiHeaders } from "./auth/api-headers"
+import type { CookieJar } from "./auth/cookie-jar"
+import { sessionIdentity } from "./auth/session-identity"
+import { isChatFile, isChatFileUpload } from "./api-paths"
+import { NO_STORE } from "./html-response"
+import type { MediaCache } from "./media/media-cache"
+import { makeRevalidationCache } from "./media/revalidation-cache"
+import { readController } from "./reads"
+import type { ReadRegistry } from "./reads"
+import { withBody } from "./response-body"
+import { unreachableResponse } from "./server-unreachable"
+import { directUpload, progressBody } from "./uploads"
+
+export const DROPPED_REQUEST_HEADERS = ["cookie", "origin", "host", "referer"] as const
+export const RETRY_DELAY_MS = 250
+export const RETRYABLE_METHODS: readonly string[] = ["GET", "HEAD"]
+const READ_ID = "x-pellox-read-id"
+const UPLOAD_ID = "x-pellox-upload-id"
+
+/** What the page got for one forwarded request. */
+export interface ApiResult {
+  readonly method: string
+  /** The status handed to the page lies in 200 to 299. */
+  readonly ok: boolean
+  /** The request path without query. */
+  readonly pathname: string
+}
+
+export interface ForwardOptions {
+  readonly apiUrl: string
+  readonly jar: CookieJar
+  readonly onApiResult?: (result: ApiResult) => void
+  readonly onUploadProgress?: (uploadId: string, fraction: number) => void
+  readonly mediaCache?: MediaCache
+  /** Named reads the bridge can cancel; the process's registry by default. */
+  readonly reads?: Pick<ReadRegistry, "readController">
+  readonly fetch?: typeof fetch
+  /** Where log lines go; standard error by default. */
+  readonly log?: (line: string) => void
+}
+
+export type Forward = (request: Request) => Promise<Response>
+
+const errorText = (error: unknown): string => {
+  if (!(error instanceof Error)) return String(error)
+  const cause = error.cause instanceof Error ? ` (${error.cause.message})` : ""
+  return `${error.message}${cause}`
+}
+
+const abortError = () => new DOMException("The request was cancelled", "AbortError")
+
+const pause = (ms: number, signal: AbortSignal) =>
+  new Promise<void>((resolve) => {
+    const timer = setTimeout(done, ms)
+    signal.addEventListener("abort", done, { once: true })
+    function done() {
+      clearTimeout(timer)
+      signal.removeEventListener("abort", done)
+      resolve()
+    }
+  })
+
+/**
+ * The forwarding of renderer requests to the API server: the jar's cookies in
+ * place of the page's, one retry of a failed read, cookies absorbed from every
+ * answer and never handed to the page, and the two caches around it.
+ */
+export const forwardToApi = (options: ForwardOptions): Forward => {
+  const { apiUrl, jar, mediaCache } = options
+  const send = options.fetch ?? fetch
+  const log = options.log ?? ((line: string) => console.error(line))
+  const reads = options.reads ?? { readController }
+  const revalidation = makeRevalidationCache()
+
+  const postToApi = async (path: string, body: string, contentType: string): Promise<Response> => {
+    const response = await send(new URL(path, apiUrl), {
+      method: "POST",
+      headers: { "content-type": contentType, ...apiHeaders(jar) },
+      body,
+      redirect: "manual",
+      cache: "no-store"
+    })
+    absorbCookies(jar, response)
+    return response
+  }
+
+  return async (request) => {
+    const { method } = request
+    const url = new URL(request.url)
+    const { pathname } = url
+    const pathAndQuery = pathname + url.search
+    const chatFile = isChatFile(pathname)
+    const plainGet = method === "GET" && !request.headers.has("range")
+
+    // 1. Keys, both naming the signed-in user.
+    const identity = sessionIdentity(jar.header())
+    const mediaKey =
+      mediaCache !== undefined && plainGet && chatFile ? mediaCache.keyOf(pathAndQuery, identity) : undefined
+    const revalidationKey = plainGet && !chatFile ? `${identity}\0${pathAndQuery}` : undefined
+
+    // 2. A fresh chat file on disk answers at once.
+    if (mediaCache !== undefined && mediaKey !== undefined) {
+      const cached = await mediaCache.read(mediaKey).catch(() => undefined)
+      if (cached !== undefined) return cached
+    }
+
+    // 3. Outgoing headers: the page's, without its cookie and origin, with the jar's.
+    const headers = new Headers(request.headers)
+    const readId = headers.get(READ_ID)
+    const uploadId = headers.get(UPLOAD_ID)
+    for (const name of [READ_ID, UPLOAD_ID, ...DROPPED_REQUEST_HEADERS]) headers.delete(name)
+    for (const [name, value] of Object.entries(apiHeaders(jar))) headers.set(name, value)
+
+    // 4. A named read can also be cancelled from the bridge.
+    const retryable = RETRYABLE_METHODS.includes(method)
+    const signal =
+      readId !== null && retryable ? AbortSignal.any([request.signal, reads.readController(readId).signal]) : request.signal
+
+    // 5. Request bodies are small; they are read whole first.
+    const bytes = retryable ? undefined : new Uint8Array(await request.arrayBuffer())
+
+    // 6. A single chat file may go straight to its upload target.
+    if (bytes !== undefined && bytes.byteLength > 0 && uploadId !== null && method === "POST" && isChatFileUpload(pathname)) {
+      const direct = await directUpload({
+        api: postToApi,
+        body: bytes,
+        contentType: request.headers.get("content-type") ?? "",
+        onProgress: (fraction) => options.onUploadProgress?.(uploadId, fraction),
+        pathname,
+        fetch: send
+      }).catch(() => undefined)
+      if (direct !== undefined) return direct
+    }
+
+    // 7. A remembered answer turns a read into a conditional one.
+    if (revalidationKey !== undefined) revalidation.conditional(revalidationKey, headers)
+
+    // 8-9. Send to the same path on the API server; redirects go to the page as they are.
+    const target = new URL(pathAndQuery, apiUrl)
+    const attempt = () => {
+      const body =
+        bytes === undefined || bytes.byteLength === 0
+          ? undefined
+          : uploadId === null
+            ? bytes
+            : progressBody(bytes, (fraction) => options.onUploadProgress?.(uploadId, fraction))
+      return send(target, {
+        method,
+        headers,
+        signal,
+        redirect: "manual",
+        cache: "no-store",
+        ...(body === undefined ? {} : { body, duplex: "half" })
+      } as RequestInit)
+    }
+
+    // 10-11. One retry of a read that got no answer at all.
+    let response: Response
+    try {
+      try {
+        response = await attempt()
+      } catch (error) {
+        if (signal.aborted || !retryable) throw error
+        await pause(RETRY_DELAY_MS, signal)
+        if (signal.aborted) throw error
+        response = await attempt()
+      }
+    } catch (error) {
+      if (signal.aborted) throw abortError()
+      log(`api ${method} ${pathname} failed: ${errorText(error)}`)
+      return unreachableResponse()
+    }
+
+    // 12. The jar follows every answer, whatever its status.
+    absorbCookies(jar, response)
+
+    // 13. Cookies never reach the page; only chat files keep the API's cache control.
+    const answerHeaders = new Headers(response.headers)
+    answerHeaders.delete("set-cookie")
+    if (answerHeaders.has("content-encoding")) {
+      answerHeaders.delete("content-encoding")
+      answerHeaders.delete("content-length")
+    }
+    const apiCacheControl = response.headers.get("cache-control")
+    answerHeaders.set("cache-control", chatFile && apiCacheControl !== null ? apiCacheControl : NO_STORE)
+    let answer = withBody(response.body, {
+      status: response.status,
+      statusText: response.statusText,
+      headers: answerHeaders
+    })
+
+    // 14. A 304 for a remembered answer becomes that answer.
+    if (revalidationKey !== undefined) answer = await revalidation.settle(revalidationKey, answer)
+
+    // 15. Observers learn of sign-out and the like from the result.
+    options.onApiResult?.({ method, ok: answer.status >= 200 && answer.status <= 299, pathname })
+
+    // 16. A cacheable chat file is kept on disk while the page reads it.
+    return mediaCache !== undefined && mediaKey !== undefined ? mediaCache.keep(mediaKey, answer) : answer
+  }
+}

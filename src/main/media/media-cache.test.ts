@@ -1,0 +1,165 @@
+import { createHash } from "node:crypto"
+import { mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from "node:fs/promises"
+import { tmpdir } from "node:os"
+import { join } from "node:path"
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
+import { makeMediaCache, type MediaCacheOptions } from "./media-cache"
+
+const T0 = Date.UTC(2025, 0, 1)
+const MiB = 1024 * 1024
+let dir: string
+let now: number
+
+beforeEach(async () => {
+  dir = join(await mkdtemp(join(tmpdir(), "media-cache-")), "nested", "media-cache")
+  now = T0
+})
+afterEach(() => rm(join(dir, "..", ".."), { recursive: true, force: true }))
+
+const cacheWith = (options: Partial<MediaCacheOptions> = {}) =>
+  makeMediaCache({ dir, maxBytes: 1024 * MiB, maxFileBytes: 50 * MiB, now: () => now, ...options })
+
+const chatFile = (body: string | ReadableStream<Uint8Array>, headers: Record<string, string> = {}, status = 200) =>
+  new Response(body, {
+    status,
+    headers: { "cache-control": "private, max-age=600", "content-type": "image/png", "x-request-id": "r1", ...headers }
+  })
+
+const stored = (key: string) =>
+  vi.waitFor(async () => {
+    await stat(join(dir, `${key}.json`))
+  }, { interval: 5 })
+
+/** A body of `count` chunks of 1 MiB with no announced length. */
+const streamed = (count: number) => {
+  let sent = 0
+  return new ReadableStream<Uint8Array>({
+    pull: (controller) => {
+      if (sent === count) return controller.close()
+      controller.enqueue(new Uint8Array(MiB).fill(sent % 256))
+      sent += 1
+    }
+  })
+}
+
+describe("makeMediaCache", () => {
+  it("keys entries by user and URL", () => {
+    const cache = cacheWith()
+    const key = cache.keyOf("/v1/chat/workspaces/w/files/f?size=2", "session_token=alice")
+    const expected = createHash("sha256").update("session_token=alice\0/v1/chat/workspaces/w/files/f?size=2").digest("hex")
+    expect(key).toBe(expected)
+    expect(key).toMatch(/^[0-9a-f]{64}$/)
+    expect(cache.keyOf("/v1/chat/workspaces/w/files/f?size=2", "session_token=bob")).not.toBe(key)
+  })
+
+  it("serves a stored chat file from disk until its max-age passes", async () => {
+    const cache = cacheWith()
+    const key = cache.keyOf("/v1/chat/workspaces/w/files/f", "session_token=a")
+    const page = cache.keep(key, chatFile("picture bytes", { etag: '"e"' }))
+    expect(await page.text()).toBe("picture bytes")
+    await stored(key)
+
+    now = T0 + 599_999
+    const hit = await cache.read(key)
+    expect(hit?.status).toBe(200)
+    expect(Object.fromEntries(hit?.headers ?? [])).toEqual({
+      "cache-control": "private, max-age=600",
+      "content-type": "image/png",
+      etag: '"e"'
+    })
+    expect(await hit?.text()).toBe("picture bytes")
+    expect((await stat(join(dir, `${key}.json`))).mtimeMs).toBe(T0 + 599_999)
+
+    now = T0 + 600_000
+    expect(await cache.read(key)).toBeUndefined()
+    expect(await readdir(dir)).toEqual([])
+  })
+
+  it.each([
+    ["no-store", chatFile("x", { "cache-control": "no-store, max-age=600" })],
+    ["no max-age", chatFile("x", { "cache-control": "private" })],
+    ["max-age 0", chatFile("x", { "cache-control": "max-age=0" })],
+    ["only s-maxage", chatFile("x", { "cache-control": "public, s-maxage=600" })],
+    ["a status other than 200", chatFile("x", {}, 203)],
+    ["no body", new Response(null, { status: 200, headers: { "cache-control": "max-age=600" } })],
+    ["an announced length over the entry bound", chatFile("x", { "content-length": String(50 * MiB + 1) })]
+  ])("hands on an answer with %s untouched and stores nothing", async (_, answer) => {
+    const cache = cacheWith()
+    expect(cache.keep("0".repeat(64), answer)).toBe(answer)
+  })
+
+  it("stores an answer whose length is not a number", async () => {
+    const cache = cacheWith()
+    const key = "a".repeat(64)
+    await cache.keep(key, chatFile("abc", { "content-length": "lots" })).text()
+    await stored(key)
+    expect(await (await cache.read(key))?.text()).toBe("abc")
+  })
+
+  it("hands an over-long body without length to the page whole and leaves no entry or part file", async () => {
+    const cache = cacheWith({ maxFileBytes: 2 * MiB })
+    const big = "b".repeat(64)
+    const page = cache.keep(big, chatFile(streamed(6)))
+    expect((await page.arrayBuffer()).byteLength).toBe(6 * MiB)
+
+    const small = "c".repeat(64)
+    await cache.keep(small, chatFile("small")).text()
+    await stored(small)
+    expect((await readdir(dir)).sort()).toEqual([`${small}.bin`, `${small}.json`])
+  })
+
+  it("keeps one whole body when two stores of a key overlap", async () => {
+    const cache = cacheWith()
+    const key = "d".repeat(64)
+    const pages = [cache.keep(key, chatFile(streamed(3))), cache.keep(key, chatFile(streamed(3)))]
+    await Promise.all(pages.map((page) => page.arrayBuffer()))
+    await stored(key)
+    await vi.waitFor(async () => expect((await readdir(dir)).sort()).toEqual([`${key}.bin`, `${key}.json`]))
+    expect((await readFile(join(dir, `${key}.bin`))).byteLength).toBe(3 * MiB)
+  })
+
+  it.each([
+    ["an undecodable record", async (key: string) => writeFile(join(dir, `${key}.json`), "{")],
+    ["a missing body", async (key: string) => rm(join(dir, `${key}.bin`))]
+  ])("misses on %s", async (_, spoil) => {
+    const cache = cacheWith()
+    const key = "e".repeat(64)
+    await cache.keep(key, chatFile("x")).text()
+    await stored(key)
+    await spoil(key)
+    expect(await cache.read(key)).toBeUndefined()
+  })
+
+  it("prunes the least recently used entries on the 1st and the 51st store", async () => {
+    const cache = cacheWith({ maxBytes: 10 })
+    const seed = async (name: string, size: number, lastUse: number) => {
+      await writeFile(join(dir, `${name}.bin`), new Uint8Array(size))
+      await writeFile(join(dir, `${name}.json`), "{}")
+      await utimes(join(dir, `${name}.json`), lastUse / 1000, lastUse / 1000)
+    }
+    await cache.read("f".repeat(64))
+    await seed("old", 4, T0 - 3000)
+    await seed("older", 4, T0 - 4000)
+    await seed("recent", 4, T0 - 1000)
+
+    const keyAt = (n: number) => n.toString(16).padStart(64, "0")
+    await cache.keep(keyAt(1), chatFile("")).text()
+    await stored(keyAt(1))
+    await vi.waitFor(async () => expect(await readdir(dir)).not.toContain("older.bin"))
+    expect(await readdir(dir)).toEqual(expect.arrayContaining(["old.bin", "recent.bin"]))
+
+    for (let n = 2; n <= 50; n++) {
+      await cache.keep(keyAt(n), chatFile("")).text()
+      await stored(keyAt(n))
+    }
+    await seed("spare", 4, T0 - 5000)
+    await seed("also", 4, T0 - 2000)
+    expect(await readdir(dir)).toContain("spare.bin")
+
+    await cache.keep(keyAt(51), chatFile("")).text()
+    await vi.waitFor(async () => expect(await readdir(dir)).not.toContain("old.bin"))
+    const left = await readdir(dir)
+    expect(left).not.toContain("spare.bin")
+    expect(left).toEqual(expect.arrayContaining(["recent.bin", "also.bin", `${keyAt(51)}.bin`]))
+  })
+})

@@ -1,0 +1,122 @@
+import { createHash } from "node:crypto"
+import { mkdir, readFile, rename, rm, utimes, writeFile } from "node:fs/promises"
+import { lifetimeMs } from "./lifetime"
+import { entryFiles, keptHeaders, type MediaEntry, parseMediaEntry } from "./media-entry"
+import { pruneMedia } from "./media-prune"
+import { readCapped } from "./read-capped"
+
+/** Pruning runs on the 1st store attempt and every 50th after it. */
+export const PRUNE_EVERY = 50
+
+export interface MediaCacheOptions {
+  /** The cache directory; created with its parents. */
+  readonly dir: string
+  /** Bound of all stored bodies together. */
+  readonly maxBytes: number
+  /** Bound of one stored body; a longer body is never stored. */
+  readonly maxFileBytes: number
+  /** The current time in milliseconds since the epoch. */
+  readonly now?: () => number
+}
+
+/** Chat files on disk, keyed by user and URL, served without a request while fresh. */
+export interface MediaCache {
+  /** Lowercase hex SHA-256 of the identity, a zero byte and the URL (path plus query). */
+  readonly keyOf: (url: string, identity: string) => string
+  /** A 200 answer made from a fresh entry, or nothing. Never fails. */
+  readonly read: (key: string) => Promise<Response | undefined>
+  /** The answer to hand to the page; a cacheable one is copied to disk in the background as the page reads it. */
+  readonly keep: (key: string, response: Response) => Response
+}
+
+const contentLengthOver = (headers: Headers, max: number): boolean => {
+  const length = headers.get("content-length")?.trim()
+  return length !== undefined && /^\d+$/.test(length) && Number(length) > max
+}
+
+export const makeMediaCache = (options: MediaCacheOptions): MediaCache => {
+  const { dir, maxBytes, maxFileBytes } = options
+  const now = options.now ?? Date.now
+  const dirReady = mkdir(dir, { recursive: true }).then(
+    () => undefined,
+    () => undefined
+  )
+  // One write per key at a time: stores of the same key share the ".part" name.
+  const writes = new Map<string, Promise<void>>()
+  let stores = 0
+
+  const write = async (key: string, entry: MediaEntry, bytes: Uint8Array): Promise<void> => {
+    const files = entryFiles(dir, key)
+    try {
+      await writeFile(files.part, bytes)
+      await rename(files.part, files.body)
+      await writeFile(files.record, JSON.stringify(entry))
+    } catch {
+      await rm(files.part, { force: true }).catch(() => undefined)
+    }
+  }
+
+  const writeInTurn = (key: string, entry: MediaEntry, bytes: Uint8Array): Promise<void> => {
+    const turn = (writes.get(key) ?? Promise.resolve()).then(() => write(key, entry, bytes))
+    writes.set(key, turn)
+    return turn.finally(() => {
+      if (writes.get(key) === turn) writes.delete(key)
+    })
+  }
+
+  const store = async (key: string, headers: Headers, lifetime: number, body: ReadableStream<Uint8Array>) => {
+    try {
+      await dirReady
+      const entry: MediaEntry = { expiresAt: now() + lifetime, headers: keptHeaders(headers) }
+      const bytes = await readCapped(body, maxFileBytes)
+      if (bytes !== undefined) await writeInTurn(key, entry, bytes)
+    } catch {
+      // A failed copy only means the next request goes to the server.
+    }
+    stores += 1
+    if (stores % PRUNE_EVERY === 1) await pruneMedia(dir, maxBytes).catch(() => undefined)
+  }
+
+  return {
+    keyOf: (url, identity) =>
+      createHash("sha256")
+        .update(Buffer.concat([Buffer.from(identity, "utf8"), Buffer.from([0]), Buffer.from(url, "utf8")]))
+        .digest("hex"),
+
+    read: async (key) => {
+      try {
+        await dirReady
+        const files = entryFiles(dir, key)
+        const entry = parseMediaEntry(await readFile(files.record, "utf8").catch(() => ""))
+        if (entry === undefined) return undefined
+        const at = now()
+        if (entry.expiresAt <= at) {
+          await rm(files.record, { force: true }).catch(() => undefined)
+          await rm(files.body, { force: true }).catch(() => undefined)
+          return undefined
+        }
+        const body = await readFile(files.body).catch(() => undefined)
+        if (body === undefined) return undefined
+        await utimes(files.record, at / 1000, at / 1000).catch(() => undefined)
+        return new Response(body, { status: 200, headers: entry.headers })
+      } catch {
+        return undefined
+      }
+    },
+
+    keep: (key, response) => {
+      const lifetime = lifetimeMs(response.headers.get("cache-control") ?? "")
+      if (
+        response.status !== 200 ||
+        response.body === null ||
+        lifetime <= 0 ||
+        contentLengthOver(response.headers, maxFileBytes)
+      ) {
+        return response
+      }
+      const [page, copy] = response.body.tee()
+      void store(key, response.headers, lifetime, copy)
+      return new Response(page, { status: response.status, statusText: response.statusText, headers: response.headers })
+    }
+  }
+}
