@@ -1,1 +1,4 @@
-export {}
+export * from "./bridge"
+export * from "./channels"
+export * from "./desktop"
+export * from "./local-mcp"

@@ -1,0 +1,369 @@
+import { EventEmitter } from "node:events"
+import { mkdirSync } from "node:fs"
+import { isAbsolute, join } from "node:path"
+import type * as Electron from "electron"
+import { HeadlessDock } from "./dock"
+import { makeEvent } from "./events"
+import type { Machine } from "./machine"
+
+// What the app needs of its windows to close them on quit and to answer activation.
+export interface AppWindow {
+  close(): void
+  destroy(): void
+  isVisible(): boolean
+  isDestroyed(): boolean
+}
+
+export interface AppDeps {
+  readonly machine: () => Machine
+  readonly windows: () => ReadonlyArray<AppWindow>
+}
+
+export interface ProtocolClientCall {
+  readonly protocol: string
+  readonly path?: string
+  readonly args?: ReadonlyArray<string>
+}
+
+type PathName = Parameters<Electron.App["getPath"]>[0]
+
+type AppSurface = Pick<
+  Electron.App,
+  | "quit"
+  | "exit"
+  | "focus"
+  | "hide"
+  | "show"
+  | "isHidden"
+  | "getName"
+  | "setName"
+  | "getVersion"
+  | "getAppPath"
+  | "getLocale"
+  | "getPath"
+  | "setPath"
+  | "isReady"
+  | "whenReady"
+  | "requestSingleInstanceLock"
+  | "hasSingleInstanceLock"
+  | "releaseSingleInstanceLock"
+  | "setAsDefaultProtocolClient"
+  | "isDefaultProtocolClient"
+  | "removeAsDefaultProtocolClient"
+  | "setActivationPolicy"
+  | "isInApplicationsFolder"
+  | "isPackaged"
+  | "name"
+>
+
+const PATH_NAMES: ReadonlyArray<string> = [
+  "home",
+  "appData",
+  "userData",
+  "sessionData",
+  "temp",
+  "exe",
+  "module",
+  "desktop",
+  "documents",
+  "downloads",
+  "music",
+  "pictures",
+  "videos",
+  "recent",
+  "logs",
+  "crashDumps",
+  "assets"
+]
+
+// Electron's `app`: the lifecycle (ready, quit), single-instance lock, paths, Dock and
+// protocol-client registration. Quitting follows Electron's Browser::Quit: "before-quit",
+// then every window is asked to close, then "will-quit", then "quit".
+export class HeadlessApp extends EventEmitter implements AppSurface {
+  readonly isPackaged = false
+  readonly dock = new HeadlessDock()
+  private ready = false
+  private readyPromise: Promise<void>
+  private resolveReady!: () => void
+  private appName = "Electron"
+  private paths = new Map<string, string>()
+  private lockHeld = false
+  private lockHeldElsewhere = false
+  private quitting = false
+  private exiting = false
+  private shutDown = false
+  private exitCode = 0
+  private hidden = false
+  private activationPolicy: "regular" | "accessory" | "prohibited" = "regular"
+  private readonly protocolClients: ProtocolClientCall[] = []
+  private readonly focusCalls: Array<Electron.FocusOptions | undefined> = []
+  private resolveQuit!: () => void
+  private readonly quitPromise: Promise<void>
+
+  constructor(private readonly deps: AppDeps) {
+    super()
+    this.readyPromise = new Promise((resolve) => {
+      this.resolveReady = resolve
+    })
+    this.quitPromise = new Promise((resolve) => {
+      this.resolveQuit = resolve
+    })
+  }
+
+  get name(): string {
+    return this.appName
+  }
+
+  set name(value: string) {
+    this.appName = value
+  }
+
+  // Lifecycle
+
+  isReady(): boolean {
+    return this.ready
+  }
+
+  whenReady(): Promise<void> {
+    return this.readyPromise
+  }
+
+  markReady(): Promise<void> {
+    if (this.ready) return this.readyPromise
+    this.emit("will-finish-launching", makeEvent())
+    this.ready = true
+    mkdirSync(this.getPath("userData"), { recursive: true })
+    this.resolveReady()
+    this.emit("ready", makeEvent(), {})
+    return this.readyPromise
+  }
+
+  quit(): void {
+    if (this.quitting || this.shutDown) return
+    const beforeQuit = makeEvent()
+    this.emit("before-quit", beforeQuit)
+    if (beforeQuit.defaultPrevented) return
+    this.quitting = true
+    const open = this.openWindows()
+    if (open.length === 0) {
+      this.notifyAndShutdown()
+      return
+    }
+    for (const window of open) {
+      window.close()
+      if (!this.quitting) return
+    }
+  }
+
+  exit(exitCode = 0): void {
+    if (this.shutDown) return
+    this.exiting = true
+    this.exitCode = exitCode
+    const open = this.openWindows()
+    if (open.length === 0) {
+      this.shutdown()
+      return
+    }
+    for (const window of open) window.destroy()
+  }
+
+  hasQuit(): boolean {
+    return this.shutDown
+  }
+
+  whenQuit(): Promise<void> {
+    return this.quitPromise
+  }
+
+  getExitCode(): number {
+    return this.exitCode
+  }
+
+  // Called by a window that closed: the last one ends a quit in progress, otherwise
+  // "window-all-closed" fires (and, as in Electron, with no listener the app quits).
+  windowClosed(): void {
+    if (this.openWindows().length > 0) return
+    if (this.exiting) this.shutdown()
+    else if (this.quitting) this.notifyAndShutdown()
+    else if (this.listenerCount("window-all-closed") === 0) this.quit()
+    else this.emit("window-all-closed", makeEvent())
+  }
+
+  // Called by a window whose "close" was prevented: a quit in progress is abandoned.
+  windowCloseCancelled(): void {
+    this.quitting = false
+  }
+
+  private openWindows(): AppWindow[] {
+    return this.deps.windows().filter((window) => !window.isDestroyed())
+  }
+
+  private notifyAndShutdown(): void {
+    if (this.shutDown) return
+    const willQuit = makeEvent()
+    this.emit("will-quit", willQuit)
+    if (willQuit.defaultPrevented) {
+      this.quitting = false
+      return
+    }
+    this.shutdown()
+  }
+
+  private shutdown(): void {
+    this.shutDown = true
+    this.quitting = true
+    this.emit("quit", makeEvent(), this.exitCode)
+    this.resolveQuit()
+  }
+
+  // Single-instance lock
+
+  requestSingleInstanceLock(): boolean {
+    if (this.lockHeldElsewhere) return false
+    this.lockHeld = true
+    return true
+  }
+
+  hasSingleInstanceLock(): boolean {
+    return this.lockHeld
+  }
+
+  releaseSingleInstanceLock(): void {
+    this.lockHeld = false
+  }
+
+  setLockHeldElsewhere(flag: boolean): void {
+    this.lockHeldElsewhere = flag
+  }
+
+  // A second process asks for the lock: it gets it only when this one does not hold it.
+  secondInstance(argv: string[], workingDirectory: string, additionalData: unknown): boolean {
+    if (!this.lockHeld) return true
+    this.emit("second-instance", makeEvent(), argv, workingDirectory, additionalData)
+    return false
+  }
+
+  // Activation and focus
+
+  focus(options?: Electron.FocusOptions): void {
+    this.hidden = false
+    this.focusCalls.push(options)
+  }
+
+  focusRequests(): ReadonlyArray<Electron.FocusOptions | undefined> {
+    return this.focusCalls
+  }
+
+  hide(): void {
+    this.hidden = true
+  }
+
+  show(): void {
+    this.hidden = false
+  }
+
+  isHidden(): boolean {
+    return this.hidden
+  }
+
+  setActivationPolicy(policy: "regular" | "accessory" | "prohibited"): void {
+    this.activationPolicy = policy
+  }
+
+  getActivationPolicy(): "regular" | "accessory" | "prohibited" {
+    return this.activationPolicy
+  }
+
+  // Names and paths
+
+  getName(): string {
+    return this.appName
+  }
+
+  setName(name: string): void {
+    this.appName = name
+  }
+
+  getVersion(): string {
+    return "0.0.0"
+  }
+
+  getAppPath(): string {
+    return process.cwd()
+  }
+
+  getLocale(): string {
+    return "en-US"
+  }
+
+  getPath(name: PathName): string {
+    const set = this.paths.get(name)
+    if (set !== undefined) return set
+    const machine = this.deps.machine()
+    switch (name) {
+      case "home":
+        return machine.home
+      case "appData":
+        return machine.appData
+      case "userData":
+        return join(this.getPath("appData"), this.appName)
+      case "sessionData":
+        return this.getPath("userData")
+      case "temp":
+        return machine.temp
+      case "downloads":
+        return machine.downloads
+      case "desktop":
+        return machine.desktop
+      case "documents":
+        return machine.documents
+      case "logs":
+        return join(machine.home, "Library", "Logs", this.appName)
+      case "exe":
+        return process.execPath
+      case "module":
+        return process.execPath
+      default:
+        throw new Error(`Failed to get '${name}' path`)
+    }
+  }
+
+  // As Electron does (PathService::OverrideAndCreateIfNeeded), the directory is created.
+  setPath(name: string, path: string): void {
+    if (!PATH_NAMES.includes(name)) throw new Error(`Failed to set path`)
+    if (!isAbsolute(path)) throw new Error("Path must be absolute")
+    mkdirSync(path, { recursive: true })
+    this.paths.set(name, path)
+  }
+
+  isInApplicationsFolder(): boolean {
+    return false
+  }
+
+  // Protocol clients
+
+  setAsDefaultProtocolClient(protocol: string, path?: string, args?: string[]): boolean {
+    this.protocolClients.push({
+      protocol,
+      ...(path === undefined ? {} : { path }),
+      ...(args === undefined ? {} : { args: [...args] })
+    })
+    return true
+  }
+
+  isDefaultProtocolClient(protocol: string): boolean {
+    return this.protocolClients.some((call) => call.protocol === protocol)
+  }
+
+  removeAsDefaultProtocolClient(protocol: string): boolean {
+    const before = this.protocolClients.length
+    for (let i = this.protocolClients.length - 1; i >= 0; i--) {
+      if (this.protocolClients[i]?.protocol === protocol) this.protocolClients.splice(i, 1)
+    }
+    return this.protocolClients.length < before
+  }
+
+  protocolClientCalls(): ReadonlyArray<ProtocolClientCall> {
+    return this.protocolClients
+  }
+}

@@ -1,0 +1,285 @@
+import type * as Electron from "electron"
+import type { ProtocolClientCall } from "./app"
+import { makeEvent } from "./events"
+import { HeadlessDownloadItem } from "./download-item"
+import { invokeFromPage } from "./ipc-invoke"
+import {
+  attachWebview,
+  checkPermission,
+  contextMenu,
+  navigatePage,
+  openFromPage,
+  redirectPage,
+  requestPermission,
+  type ContextMenuInput
+} from "./page-actions"
+import { pageFetch } from "./page-fetch"
+import { rendererOf } from "./page-renderer"
+import { runInMainWorld, runInPage } from "./preload-context"
+import type { HeadlessSession } from "./session"
+import { HeadlessWebContents } from "./web-contents"
+import { relaunchWorld, resetWorld, world, type ShownNotification } from "./world"
+
+export type PowerEvent = "suspend" | "resume" | "lock-screen" | "unlock-screen"
+
+const asContents = (contents: Electron.WebContents): HeadlessWebContents => contents as unknown as HeadlessWebContents
+
+type Permission = Parameters<typeof requestPermission>[1]
+
+// The next URL opened in the browser that the test has not taken yet.
+const nextOpenedUrl = (): Promise<string> => {
+  const shell = world()
+  const take = (): string | undefined => {
+    const url = shell.openedUrls[shell.browserCursor]
+    if (url !== undefined) shell.browserCursor += 1
+    return url
+  }
+  const ready = take()
+  if (ready !== undefined) return Promise.resolve(ready)
+  return new Promise((resolve) => {
+    const wait = () => {
+      const url = take()
+      if (url === undefined) shell.openedUrlWaiters.push(wait)
+      else resolve(url)
+    }
+    shell.openedUrlWaiters.push(wait)
+  })
+}
+
+const pageAt = (pageUrl: string): HeadlessWebContents => {
+  const page = new HeadlessWebContents({ session: world().sessions.defaultSession(), detached: true })
+  page.setDetachedUrl(pageUrl)
+  return page
+}
+
+// What tests (and the headless host) do to the shell: act as the platform, the user and
+// the pages, and read what the app showed.
+export const headless = {
+  // A fresh machine and app run.
+  reset(): void {
+    resetWorld()
+  },
+
+  // The same machine started again: user files and the keychain key survive.
+  relaunch(): void {
+    relaunchWorld()
+  },
+
+  ready(): Promise<void> {
+    return world().app.markReady()
+  },
+
+  openUrl(url: string): boolean {
+    const event = makeEvent()
+    world().app.emit("open-url", event, url)
+    return event.defaultPrevented
+  },
+
+  secondInstance(argv: string[], workingDirectory: string = process.cwd(), additionalData: unknown = {}): boolean {
+    return world().app.secondInstance(argv, workingDirectory, additionalData)
+  },
+
+  // Another process of the app already holds the single-instance lock.
+  holdLockElsewhere(flag = true): void {
+    world().app.setLockHeldElsewhere(flag)
+  },
+
+  activate(hasVisibleWindows?: boolean): void {
+    const shell = world()
+    const visible = hasVisibleWindows ?? shell.windows.some((window) => window.isVisible())
+    shell.app.emit("activate", makeEvent(), visible)
+  },
+
+  // The user quits (Cmd+Q): the same path as app.quit().
+  quitRequested(): void {
+    world().app.quit()
+  },
+
+  hasQuit(): boolean {
+    return world().app.hasQuit()
+  },
+
+  whenQuit(): Promise<void> {
+    return world().app.whenQuit()
+  },
+
+  exitCode(): number {
+    return world().app.getExitCode()
+  },
+
+  invoke(pageUrl: string, channel: string, ...args: unknown[]): Promise<unknown> {
+    return invokeFromPage(pageAt(pageUrl), pageUrl, channel, args)
+  },
+
+  rendererFor(contents: Electron.WebContents): Electron.IpcRenderer {
+    return rendererOf(asContents(contents)) as unknown as Electron.IpcRenderer
+  },
+
+  async runPreload(contents: Electron.WebContents, load: () => Promise<unknown>): Promise<Record<string, unknown>> {
+    const page = asContents(contents)
+    await runInPage(page, load)
+    return { ...page.mainWorld }
+  },
+
+  // Calls a function a preload exposed, from the page's main world.
+  inMainWorld<R>(fn: () => R): R {
+    return runInMainWorld(fn)
+  },
+
+  pageFetch(target: Electron.WebContents | Electron.Session, input: string, init?: RequestInit): Promise<Response> {
+    return pageFetch(target as unknown as HeadlessWebContents | HeadlessSession, input, init)
+  },
+
+  // The document the page last loaded (status, headers, body), or null.
+  page(contents: Electron.WebContents) {
+    return asContents(contents).document
+  },
+
+  // The page starts a download: its session's "will-download" listeners see the item (a
+  // prevented event cancels it), then the body is written in chunks. Resolves with the
+  // final state and the path used.
+  async download(
+    contents: Electron.WebContents,
+    source: { url: string; filename: string; body: string | Uint8Array | ReadonlyArray<string | Uint8Array>; mimeType?: string; interrupt?: boolean }
+  ): Promise<{ state: string; savePath: string }> {
+    const page = asContents(contents)
+    const parts = typeof source.body === "string" || source.body instanceof Uint8Array ? [source.body] : source.body
+    const item = new HeadlessDownloadItem({
+      url: source.url,
+      filename: source.filename,
+      chunks: parts.map((part) => (typeof part === "string" ? new TextEncoder().encode(part) : part)),
+      ...(source.mimeType === undefined ? {} : { mimeType: source.mimeType }),
+      ...(source.interrupt === undefined ? {} : { interrupt: source.interrupt })
+    })
+    const event = makeEvent()
+    page.session.emit("will-download", event, item, page)
+    if (event.defaultPrevented) item.cancel()
+    const state = await item.run(world().app.getPath("downloads"))
+    return { state, savePath: item.getSavePath() }
+  },
+
+  downloadsDir(): string {
+    return world().app.getPath("downloads")
+  },
+
+  // Puts a page at a URL without loading it (a page that got there earlier).
+  setPageUrl(contents: Electron.WebContents, url: string): void {
+    asContents(contents).setDetachedUrl(url)
+  },
+
+  navigatePage(contents: Electron.WebContents, url: string, options?: { isMainFrame?: boolean; isSameDocument?: boolean }): Promise<boolean> {
+    return navigatePage(asContents(contents), url, options)
+  },
+
+  redirectPage(contents: Electron.WebContents, url: string): Promise<boolean> {
+    return redirectPage(asContents(contents), url)
+  },
+
+  async openFromPage(
+    contents: Electron.WebContents,
+    url: string,
+    options?: { frameName?: string; features?: string; disposition?: Electron.HandlerDetails["disposition"] }
+  ): Promise<Electron.BrowserWindow | null> {
+    return (await openFromPage(asContents(contents), url, options)) as unknown as Electron.BrowserWindow | null
+  },
+
+  attachWebview(
+    contents: Electron.WebContents,
+    params: Record<string, string>,
+    webPreferences?: Electron.WebPreferences
+  ): Electron.WebContents | null {
+    return attachWebview(asContents(contents), params, webPreferences) as unknown as Electron.WebContents | null
+  },
+
+  requestPermission(contents: Electron.WebContents, permission: Permission, details?: Record<string, unknown>): Promise<boolean> {
+    return requestPermission(asContents(contents), permission, details)
+  },
+
+  checkPermission(
+    contents: Electron.WebContents,
+    permission: Permission,
+    details?: Partial<Electron.PermissionCheckHandlerHandlerDetails>
+  ): boolean {
+    return checkPermission(asContents(contents), permission, details)
+  },
+
+  // The page installs (or removes) a beforeunload handler that asks to stay.
+  preventUnload(contents: Electron.WebContents, flag = true): void {
+    asContents(contents).blocksUnload = flag
+  },
+
+  contextMenu(contents: Electron.WebContents, params?: ContextMenuInput): Electron.ContextMenuParams {
+    return contextMenu(asContents(contents), params)
+  },
+
+  // The user pinches or ctrl-scrolls: "zoom-changed" with the direction.
+  zoomGesture(contents: Electron.WebContents, direction: "in" | "out"): void {
+    asContents(contents).emit("zoom-changed", makeEvent(), direction)
+  },
+
+  visualZoomLimits(contents: Electron.WebContents): [number, number] | null {
+    return asContents(contents).visualZoomLimits
+  },
+
+  editCommands(contents: Electron.WebContents): string[] {
+    return [...asContents(contents).editCommands]
+  },
+
+  // The user's default browser: what the app opened in it, and the next URL it opens.
+  browser: {
+    opened: (): string[] => [...world().openedUrls],
+    next: nextOpenedUrl
+  },
+
+  windows(): Electron.BrowserWindow[] {
+    return world().windows.filter((window) => !window.isDestroyed()) as unknown as Electron.BrowserWindow[]
+  },
+
+  notifications(): ShownNotification[] {
+    return [...world().notifications]
+  },
+
+  openedUrls(): string[] {
+    return [...world().openedUrls]
+  },
+
+  revealedPaths(): string[] {
+    return [...world().revealedPaths]
+  },
+
+  emitPower(name: PowerEvent): void {
+    world().powerMonitor.emit(name, makeEvent())
+  },
+
+  setEncryptionAvailable(flag: boolean): void {
+    world().encryptionAvailable = flag
+  },
+
+  dockBadge(): string {
+    return world().app.dock.getBadge()
+  },
+
+  dockVisible(): boolean {
+    return world().app.dock.isVisible()
+  },
+
+  activationPolicy(): "regular" | "accessory" | "prohibited" {
+    return world().app.getActivationPolicy()
+  },
+
+  protocolClients(): ReadonlyArray<ProtocolClientCall> {
+    return world().app.protocolClientCalls()
+  },
+
+  privilegedSchemes(): Electron.CustomScheme[] {
+    return world().privilegedSchemes
+  },
+
+  ipcChannels(): string[] {
+    return world().ipcMain.channels()
+  },
+
+  setPath(name: string, dir: string): void {
+    world().app.setPath(name, dir)
+  }
+}

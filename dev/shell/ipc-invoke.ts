@@ -1,0 +1,65 @@
+import type * as Electron from "electron"
+import { makeEvent } from "./events"
+import { ipcClone } from "./ipc-clone"
+import { makeFrame } from "./web-frame"
+import type { HeadlessWebContents } from "./web-contents"
+import { world } from "./world"
+
+const frameOf = (sender: HeadlessWebContents, frameUrl: string): Electron.WebFrameMain | null =>
+  frameUrl === "" ? null : makeFrame(frameUrl, sender.id, sender.id)
+
+// The page side of ipcRenderer.invoke: arguments and result cross by structured clone;
+// a failing or missing handler reaches the page as Electron words it.
+export const invokeFromPage = async (
+  sender: HeadlessWebContents,
+  frameUrl: string,
+  channel: string,
+  args: ReadonlyArray<unknown>
+): Promise<unknown> => {
+  const cloned = ipcClone([...args])
+  const failed = (error: string) => new Error(`Error invoking remote method '${channel}': ${error}`)
+  await Promise.resolve()
+  const handler = world().ipcMain.handlerFor(channel)
+  if (handler === undefined) throw failed(`No handler registered for '${channel}'`)
+  const event = makeEvent({
+    sender: sender as unknown as Electron.WebContents,
+    senderFrame: frameOf(sender, frameUrl),
+    frameId: sender.id,
+    processId: sender.id,
+    type: "frame" as const
+  })
+  let result: unknown
+  try {
+    result = await handler(event, ...cloned)
+  } catch (error) {
+    throw failed(String(error))
+  }
+  try {
+    return ipcClone(result)
+  } catch (error) {
+    throw failed(String(error))
+  }
+}
+
+// The page side of ipcRenderer.send: "ipcMain.on" listeners get an IpcMainEvent.
+export const sendFromPage = (
+  sender: HeadlessWebContents,
+  frameUrl: string,
+  channel: string,
+  args: ReadonlyArray<unknown>
+): void => {
+  const cloned = ipcClone([...args])
+  queueMicrotask(() => {
+    const event = makeEvent({
+      sender: sender as unknown as Electron.WebContents,
+      senderFrame: frameOf(sender, frameUrl),
+      frameId: sender.id,
+      processId: sender.id,
+      type: "frame" as const,
+      returnValue: undefined as unknown,
+      ports: [],
+      reply: (replyChannel: string, ...replyArgs: unknown[]) => sender.send(replyChannel, ...replyArgs)
+    })
+    world().ipcMain.emit(channel, event, ...cloned)
+  })
+}

@@ -1,0 +1,39 @@
+import { beforeEach, describe, expect, it } from "vitest"
+import { headless } from "./control"
+import { Notification, powerMonitor, shell } from "./index"
+
+beforeEach(() => headless.reset())
+
+describe("notifications, shell and power", () => {
+  it("lists shown notifications and delivers the user's click and close", () => {
+    const seen: string[] = []
+    const notice = new Notification({ title: "Sign-in failed", body: "expired" })
+    notice.on("click", () => seen.push("click"))
+    notice.on("close", () => seen.push("close"))
+    new Notification({ title: "not shown" })
+    notice.show()
+    const [shown] = headless.notifications()
+    expect(headless.notifications()).toHaveLength(1)
+    expect(shown).toMatchObject({ title: "Sign-in failed", body: "expired" })
+    shown?.click()
+    shown?.close()
+    expect(seen).toEqual(["click", "close"])
+  })
+
+  it("records opened URLs and revealed files, refusing a URL that does not parse", async () => {
+    await shell.openExternal("https://pellox.test/desktop/sign-in?x=1")
+    shell.showItemInFolder("/tmp/a.txt")
+    await expect(shell.openExternal("not a url")).rejects.toThrow("Invalid URL")
+    expect(headless.openedUrls()).toEqual(["https://pellox.test/desktop/sign-in?x=1"])
+    expect(headless.revealedPaths()).toEqual(["/tmp/a.txt"])
+  })
+
+  it("emits power events", () => {
+    const seen: string[] = []
+    for (const name of ["suspend", "resume", "lock-screen", "unlock-screen"] as const) {
+      powerMonitor.on(name, () => seen.push(name))
+      headless.emitPower(name)
+    }
+    expect(seen).toEqual(["suspend", "resume", "lock-screen", "unlock-screen"])
+  })
+})

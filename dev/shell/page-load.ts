@@ -1,0 +1,78 @@
+import { readFile } from "node:fs/promises"
+import { fileURLToPath } from "node:url"
+import type { HeadlessSession } from "./session"
+import { isNetworkScheme, schemeOf } from "./scheme"
+
+// What a page navigation answered: the document the page now shows.
+export interface PageDocument {
+  readonly url: string
+  readonly status: number
+  readonly headers: Headers
+  readonly body: string
+}
+
+// A navigation that did not give a document, in Chromium's net error terms.
+export class LoadFailure extends Error {
+  constructor(
+    readonly errorCode: number,
+    readonly errorDescription: string
+  ) {
+    super(errorDescription)
+  }
+}
+
+const networkFailure = (cause: unknown): LoadFailure => {
+  const code = (cause as { cause?: { code?: unknown } } | undefined)?.cause?.code
+  if (code === "ECONNREFUSED") return new LoadFailure(-102, "ERR_CONNECTION_REFUSED")
+  if (code === "ENOTFOUND") return new LoadFailure(-105, "ERR_NAME_NOT_RESOLVED")
+  return new LoadFailure(-2, "ERR_FAILED")
+}
+
+const answer = async (session: HeadlessSession, url: string, webContentsId: number): Promise<Response> => {
+  const scheme = schemeOf(url)
+  if (scheme === "about") return new Response("", { status: 200, headers: { "content-type": "text/html" } })
+  if (scheme === "file") {
+    try {
+      return new Response(await readFile(fileURLToPath(url)), { status: 200 })
+    } catch {
+      throw new LoadFailure(-6, "ERR_FILE_NOT_FOUND")
+    }
+  }
+  if (session.protocol.isProtocolHandled(scheme)) {
+    try {
+      return await session.answerCustom(new Request(url))
+    } catch {
+      throw new LoadFailure(-2, "ERR_FAILED")
+    }
+  }
+  if (isNetworkScheme(scheme) || scheme === "data") {
+    try {
+      return scheme === "data"
+        ? await fetch(url)
+        : await session.network(new Request(url), { resourceType: "mainFrame", webContentsId })
+    } catch (cause) {
+      throw networkFailure(cause)
+    }
+  }
+  throw new LoadFailure(-302, "ERR_UNKNOWN_URL_SCHEME")
+}
+
+// Fetches the document of a top-level navigation through the page's session: custom
+// schemes through that session's handler, http(s) through its network. A non-OK answer
+// counts as a failed load (ERR_HTTP_RESPONSE_CODE_FAILURE).
+export const fetchDocument = async (session: HeadlessSession, url: string, webContentsId: number): Promise<PageDocument> => {
+  try {
+    new URL(url)
+  } catch {
+    throw new LoadFailure(-300, "ERR_INVALID_URL")
+  }
+  const response = await answer(session, url, webContentsId)
+  let body: string
+  try {
+    body = await response.text()
+  } catch {
+    throw new LoadFailure(-2, "ERR_FAILED")
+  }
+  if (!response.ok) throw new LoadFailure(-379, "ERR_HTTP_RESPONSE_CODE_FAILURE")
+  return { url, status: response.status, headers: response.headers, body }
+}

@@ -1,0 +1,41 @@
+import { beforeEach, describe, expect, it } from "vitest"
+import { headless } from "./control"
+import { safeStorage } from "./index"
+
+beforeEach(() => headless.reset())
+
+describe("safeStorage", () => {
+  it("seals text so the bytes do not hold it, and opens it again in both forms", async () => {
+    const sealed = safeStorage.encryptString("session=secret-cookie")
+    expect(sealed.toString("latin1")).not.toContain("secret-cookie")
+    expect(safeStorage.decryptString(sealed)).toBe("session=secret-cookie")
+    const sealedAsync = await safeStorage.encryptStringAsync("token")
+    expect(await safeStorage.decryptStringAsync(sealedAsync)).toEqual({ result: "token", shouldReEncrypt: false })
+  })
+
+  it("refuses tampered or truncated bytes", () => {
+    const sealed = safeStorage.encryptString("value")
+    const tampered = Buffer.from(sealed)
+    tampered[tampered.length - 1] = (tampered[tampered.length - 1] ?? 0) ^ 1
+    expect(() => safeStorage.decryptString(tampered)).toThrow("Error while decrypting")
+    expect(() => safeStorage.decryptString(sealed.subarray(0, 10))).toThrow("Error while decrypting")
+  })
+
+  it("keeps its key across a relaunch but not on another machine", () => {
+    const sealed = safeStorage.encryptString("value")
+    headless.relaunch()
+    expect(safeStorage.decryptString(sealed)).toBe("value")
+    headless.reset()
+    expect(() => safeStorage.decryptString(sealed)).toThrow("Error while decrypting")
+  })
+
+  it("follows the availability switch in sync and async forms", async () => {
+    headless.setEncryptionAvailable(false)
+    expect(safeStorage.isEncryptionAvailable()).toBe(false)
+    expect(await safeStorage.isAsyncEncryptionAvailable()).toBe(false)
+    expect(() => safeStorage.encryptString("x")).toThrow("Encryption is not available")
+    await expect(safeStorage.encryptStringAsync("x")).rejects.toThrow("Encryption is not available")
+    headless.setEncryptionAvailable(true)
+    expect(safeStorage.decryptString(safeStorage.encryptString("x"))).toBe("x")
+  })
+})

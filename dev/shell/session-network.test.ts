@@ -1,0 +1,130 @@
+import { createServer, type IncomingHttpHeaders, type Server } from "node:http"
+import type { AddressInfo } from "node:net"
+import { readFile } from "node:fs/promises"
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest"
+import { headless } from "./control"
+import { BrowserWindow, session } from "./index"
+
+let server: Server
+let base = ""
+const received: IncomingHttpHeaders[] = []
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    received.push(request.headers)
+    if (request.url === "/login") {
+      response.setHeader("set-cookie", ["sid=abc; Path=/; HttpOnly; Max-Age=3600", "bad", "tmp=1; Path=/"])
+    }
+    response.end(`ok ${request.url}`)
+  })
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve))
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+})
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
+
+beforeEach(async () => {
+  headless.reset()
+  received.length = 0
+  await headless.ready()
+})
+
+describe("session.fetch", () => {
+  it("stores Set-Cookie answers, skipping bad ones, and sends them on the next request", async () => {
+    const changes: Array<[string, string, boolean]> = []
+    session.defaultSession.cookies.on("changed", (_event: unknown, cookie: Electron.Cookie, cause: string, removed: boolean) =>
+      changes.push([cookie.name, cause, removed])
+    )
+    await session.defaultSession.fetch(`${base}/login`)
+    await session.defaultSession.fetch(`${base}/next`)
+    expect(received[1]?.cookie).toBe("sid=abc; tmp=1")
+    expect(changes).toEqual([
+      ["sid", "inserted", false],
+      ["tmp", "inserted", false]
+    ])
+    const [sid] = await session.defaultSession.cookies.get({ name: "sid" })
+    expect(sid).toMatchObject({ value: "abc", httpOnly: true, session: false, hostOnly: true })
+    await session.defaultSession.cookies.remove(base, "sid")
+    expect(changes.at(-1)).toEqual(["sid", "explicit", true])
+    await session.defaultSession.fetch(`${base}/none`, { credentials: "omit" })
+    expect(received[2]?.cookie).toBeUndefined()
+  })
+
+  it("keeps a persistent partition's lasting cookies across a relaunch, not its session cookies", async () => {
+    await session.fromPartition("persist:slack").fetch(`${base}/login`)
+    headless.relaunch()
+    await headless.ready()
+    const names = (await session.fromPartition("persist:slack").cookies.get({})).map((cookie) => cookie.name)
+    expect(names).toEqual(["sid"])
+    expect(await session.fromPartition("memory").cookies.get({})).toEqual([])
+  })
+
+  it("consults webRequest hooks: headers rewritten, requests cancelled by filter", async () => {
+    const ses = session.defaultSession
+    ses.webRequest.onBeforeSendHeaders((details: { requestHeaders: Record<string, string> }, callback: (a: unknown) => void) =>
+      callback({ requestHeaders: { ...details.requestHeaders, "x-marker": "1" } })
+    )
+    ses.webRequest.onBeforeRequest({ urls: ["*://127.0.0.1/blocked*"] }, (_details: unknown, callback: (a: unknown) => void) =>
+      callback({ cancel: true })
+    )
+    ses.webRequest.onHeadersReceived((details: { responseHeaders: Record<string, string[]> }, callback: (a: unknown) => void) =>
+      callback({ responseHeaders: { ...details.responseHeaders, "x-seen": ["yes"] } })
+    )
+    const response = await ses.fetch(`${base}/open`)
+    expect(received[0]?.["x-marker"]).toBe("1")
+    expect(response.headers.get("x-seen")).toBe("yes")
+    expect(await response.text()).toBe("ok /open")
+    await expect(ses.fetch(`${base}/blocked`)).rejects.toThrow("fetch failed")
+    expect(received).toHaveLength(1)
+  })
+
+  it("sends cookies from a page's fetch only to its own origin by default", async () => {
+    await session.defaultSession.fetch(`${base}/login`)
+    const window = new BrowserWindow({ show: false })
+    window.webContents.setDetachedUrl("app://pellox/")
+    const contents = window.webContents as unknown as Electron.WebContents
+    await headless.pageFetch(contents, `${base}/cross`)
+    await headless.pageFetch(contents, `${base}/included`, { credentials: "include" })
+    expect(received[1]?.cookie).toBeUndefined()
+    expect(received[1]?.referer).toBe("app://pellox/")
+    expect(received[2]?.cookie).toBe("sid=abc; tmp=1")
+  })
+})
+
+describe("downloads", () => {
+  it("lets will-download choose the path and reports progress then done", async () => {
+    const window = new BrowserWindow({ show: false })
+    const events: string[] = []
+    const target = `${headless.downloadsDir()}/chosen.txt`
+    session.defaultSession.on("will-download", (_event: unknown, item: Electron.DownloadItem, contents: unknown) => {
+      expect(contents).toBe(window.webContents)
+      expect(item.getFilename()).toBe("a.txt")
+      item.setSavePath(target)
+      item.on("updated", (_e, state) => events.push(`updated ${state}`))
+      item.on("done", (_e, state) => events.push(`done ${state}`))
+    })
+    const result = await headless.download(window.webContents as unknown as Electron.WebContents, {
+      url: "app://pellox/files/a.txt",
+      filename: "a.txt",
+      body: ["hello ", "world"]
+    })
+    expect(result).toEqual({ state: "completed", savePath: target })
+    expect(await readFile(target, "utf8")).toBe("hello world")
+    expect(events).toEqual(["updated progressing", "updated progressing", "done completed"])
+  })
+
+  it.each([
+    ["cancelled", (item: Electron.DownloadItem, event: Electron.Event) => (void item, event.preventDefault()), {}],
+    ["interrupted", () => undefined, { interrupt: true }]
+  ])("ends %s", async (state, listener, extra) => {
+    const window = new BrowserWindow({ show: false })
+    session.defaultSession.on("will-download", (event: Electron.Event, item: Electron.DownloadItem) => listener(item, event))
+    const result = await headless.download(window.webContents as unknown as Electron.WebContents, {
+      url: "app://pellox/b.txt",
+      filename: "b.txt",
+      body: "x",
+      ...extra
+    })
+    expect(result.state).toBe(state)
+  })
+})

@@ -1,0 +1,322 @@
+import { EventEmitter } from "node:events"
+import type * as Electron from "electron"
+import { makeEvent } from "./events"
+import { ipcClone } from "./ipc-clone"
+import { fetchDocument, LoadFailure, type PageDocument } from "./page-load"
+import type { HeadlessSession } from "./session"
+import { world } from "./world"
+
+export type WindowOpenHandler = Parameters<Electron.WebContents["setWindowOpenHandler"]>[0]
+
+export interface WebContentsOptions {
+  readonly session: HeadlessSession
+  readonly webPreferences?: Electron.WebPreferences
+  // A page not listed by webContents.getAllWebContents() (a page with no window).
+  readonly detached?: boolean
+}
+
+type WebContentsSurface = Pick<
+  Electron.WebContents,
+  | "id"
+  | "getURL"
+  | "getTitle"
+  | "loadURL"
+  | "reload"
+  | "stop"
+  | "send"
+  | "isDestroyed"
+  | "isLoading"
+  | "isLoadingMainFrame"
+  | "isFocused"
+  | "focus"
+  | "setWindowOpenHandler"
+  | "openDevTools"
+  | "closeDevTools"
+  | "isDevToolsOpened"
+  | "getOSProcessId"
+  | "getProcessId"
+  | "getZoomLevel"
+  | "setZoomLevel"
+  | "getZoomFactor"
+  | "setZoomFactor"
+  | "setVisualZoomLevelLimits"
+  | "undo"
+  | "redo"
+  | "cut"
+  | "copy"
+  | "paste"
+  | "pasteAndMatchStyle"
+  | "delete"
+  | "selectAll"
+  | "unselect"
+  | "replace"
+  | "replaceMisspelling"
+  | "insertText"
+  | "showDefinitionForSelection"
+>
+
+const ZOOM_STEP = 1.2
+
+// One page: navigation with Electron's load events, messages to the page, its renderer-
+// side listeners and the globals its preload exposed.
+export class HeadlessWebContents extends EventEmitter implements WebContentsSurface {
+  readonly id: number
+  readonly session: HeadlessSession
+  readonly pageIpc = new EventEmitter()
+  readonly mainWorld: Record<string, unknown> = {}
+  readonly webPreferences: Electron.WebPreferences
+  // The page's ipcRenderer, once one exists: it is the `sender` of events the page receives.
+  renderer: object | null = null
+  windowOpenHandler: WindowOpenHandler | null = null
+  document: PageDocument | null = null
+  focused = false
+  // The page holds a beforeunload handler that asks to stay.
+  blocksUnload = false
+  // Editing commands and spelling replacements the page was asked to perform, in order.
+  readonly editCommands: string[] = []
+  visualZoomLimits: [number, number] | null = null
+  private zoomLevel = 0
+  private url = ""
+  private title = ""
+  private destroyed = false
+  private loading = false
+  private navigation = 0
+  private devToolsOpen = false
+
+  constructor(options: WebContentsOptions) {
+    super()
+    const shell = world()
+    this.id = shell.nextContentsId++
+    this.session = options.session
+    this.webPreferences = { ...options.webPreferences }
+    this.pageIpc.setMaxListeners(0)
+    if (options.detached !== true) shell.contents.set(this.id, this)
+  }
+
+  getURL(): string {
+    return this.url
+  }
+
+  // A page with no window (a bridge caller in tests) sits at a URL without loading it.
+  setDetachedUrl(url: string): void {
+    this.url = url
+  }
+
+  getTitle(): string {
+    return this.title === "" ? this.url : this.title
+  }
+
+  getLastWebPreferences(): Electron.WebPreferences {
+    return this.webPreferences
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed
+  }
+
+  isLoading(): boolean {
+    return this.loading
+  }
+
+  isLoadingMainFrame(): boolean {
+    return this.loading
+  }
+
+  isFocused(): boolean {
+    return this.focused
+  }
+
+  focus(): void {}
+
+  getOSProcessId(): number {
+    return process.pid
+  }
+
+  getProcessId(): number {
+    return this.id
+  }
+
+  // Electron's order: did-start-loading, did-start-navigation, did-navigate, dom-ready,
+  // did-frame-finish-load, did-finish-load, did-stop-loading; on failure did-fail-load,
+  // then did-stop-loading, and the promise rejects as Electron's does.
+  async loadURL(url: string): Promise<void> {
+    this.assertAlive()
+    const navigation = ++this.navigation
+    this.loading = true
+    this.emit("did-start-loading", makeEvent())
+    this.emit(
+      "did-start-navigation",
+      makeEvent({ url, isSameDocument: false, isMainFrame: true, initiator: undefined }),
+      url,
+      false,
+      true,
+      this.id,
+      this.id
+    )
+    let outcome: PageDocument | LoadFailure
+    try {
+      outcome = await fetchDocument(this.session, url, this.id)
+    } catch (error) {
+      outcome = error instanceof LoadFailure ? error : new LoadFailure(-2, "ERR_FAILED")
+    }
+    if (this.destroyed) throw this.loadError(-3, "ERR_ABORTED", url)
+    if (navigation !== this.navigation) {
+      this.emit("did-fail-load", makeEvent(), -3, "ERR_ABORTED", url, true, this.id, this.id)
+      throw this.loadError(-3, "ERR_ABORTED", url)
+    }
+    this.url = url
+    if (outcome instanceof LoadFailure) {
+      this.document = null
+      this.loading = false
+      this.emit("did-fail-load", makeEvent(), outcome.errorCode, outcome.errorDescription, url, true, this.id, this.id)
+      this.emit("did-stop-loading", makeEvent())
+      throw this.loadError(outcome.errorCode, outcome.errorDescription, url)
+    }
+    this.document = outcome
+    this.title = titleOf(outcome.body)
+    this.emit("did-navigate", makeEvent(), url, outcome.status, "")
+    this.emit("dom-ready", makeEvent())
+    this.emit("did-frame-finish-load", makeEvent(), true, this.id, this.id)
+    this.loading = false
+    this.emit("did-finish-load", makeEvent())
+    this.emit("did-stop-loading", makeEvent())
+  }
+
+  reload(): void {
+    if (this.url !== "") void this.loadURL(this.url).catch(() => undefined)
+  }
+
+  stop(): void {
+    if (!this.loading) return
+    this.navigation += 1
+    this.loading = false
+  }
+
+  getZoomLevel(): number {
+    return this.zoomLevel
+  }
+
+  setZoomLevel(level: number): void {
+    this.zoomLevel = level
+  }
+
+  getZoomFactor(): number {
+    return ZOOM_STEP ** this.zoomLevel
+  }
+
+  setZoomFactor(factor: number): void {
+    if (!(factor > 0)) throw new Error("'zoomFactor' must be a double greater than 0.0")
+    this.zoomLevel = Math.log(factor) / Math.log(ZOOM_STEP)
+  }
+
+  setVisualZoomLevelLimits(minimumLevel: number, maximumLevel: number): Promise<void> {
+    this.visualZoomLimits = [minimumLevel, maximumLevel]
+    return Promise.resolve()
+  }
+
+  undo(): void {
+    this.editCommands.push("undo")
+  }
+
+  redo(): void {
+    this.editCommands.push("redo")
+  }
+
+  cut(): void {
+    this.editCommands.push("cut")
+  }
+
+  copy(): void {
+    this.editCommands.push("copy")
+  }
+
+  paste(): void {
+    this.editCommands.push("paste")
+  }
+
+  pasteAndMatchStyle(): void {
+    this.editCommands.push("pasteAndMatchStyle")
+  }
+
+  delete(): void {
+    this.editCommands.push("delete")
+  }
+
+  selectAll(): void {
+    this.editCommands.push("selectAll")
+  }
+
+  unselect(): void {
+    this.editCommands.push("unselect")
+  }
+
+  replace(text: string): void {
+    this.editCommands.push(`replace:${text}`)
+  }
+
+  replaceMisspelling(text: string): void {
+    this.editCommands.push(`replaceMisspelling:${text}`)
+  }
+
+  insertText(text: string): Promise<void> {
+    this.editCommands.push(`insertText:${text}`)
+    return Promise.resolve()
+  }
+
+  showDefinitionForSelection(): void {
+    this.editCommands.push("showDefinitionForSelection")
+  }
+
+  // Delivered to the page's listeners after the current task, structured-cloned.
+  send(channel: string, ...args: any[]): void {
+    this.assertAlive()
+    const cloned = ipcClone(args)
+    queueMicrotask(() => {
+      if (this.destroyed) return
+      this.pageIpc.emit(channel, makeEvent({ sender: this.renderer, ports: [] }), ...cloned)
+    })
+  }
+
+  setWindowOpenHandler(handler: WindowOpenHandler): void {
+    this.windowOpenHandler = handler
+  }
+
+  openDevTools(): void {
+    this.devToolsOpen = true
+  }
+
+  closeDevTools(): void {
+    this.devToolsOpen = false
+  }
+
+  isDevToolsOpened(): boolean {
+    return this.devToolsOpen
+  }
+
+  // Called by the owning window as it closes.
+  destroyPage(): void {
+    if (this.destroyed) return
+    this.destroyed = true
+    this.loading = false
+    this.pageIpc.removeAllListeners()
+    world().contents.delete(this.id)
+    this.emit("destroyed", makeEvent())
+  }
+
+  private assertAlive(): void {
+    if (this.destroyed) throw new TypeError("Object has been destroyed")
+  }
+
+  private loadError(errorCode: number, errorDescription: string, url: string): Error {
+    return Object.assign(new Error(`${errorDescription} (${errorCode}) loading '${url.slice(0, 2048)}'`), {
+      errno: errorCode,
+      code: errorDescription,
+      url
+    })
+  }
+}
+
+const titleOf = (html: string): string => {
+  const match = /<title[^>]*>([^<]*)<\/title>/i.exec(html)
+  return match?.[1]?.trim() ?? ""
+}

@@ -1,0 +1,132 @@
+import { delimiter, join } from "node:path"
+import { describe, expect, it } from "vitest"
+import { buildConfig, DEVICE_STATUS_MS, type ConfigSources } from "./config"
+
+const sources = (overrides: Partial<ConfigSources> = {}): ConfigSources => ({
+  env: {},
+  built: {},
+  fromSource: true,
+  mainDir: "/repo/desktop/out/main",
+  resourcesPath: "/Applications/Pellox.app/Contents/Resources",
+  ...overrides
+})
+
+describe("buildConfig", () => {
+  it("gives the development defaults when run from source", () => {
+    expect(buildConfig(sources())).toEqual({
+      apiUrl: "http://127.0.0.1:3003",
+      webUrl: "http://localhost:3005",
+      scheme: "com.pellox.desktop.dev",
+      rendererDir: "/repo/web/.output-desktop/public",
+      cli: { command: "npx", args: ["tsx", "/repo/cli/src/main.ts"] },
+      deviceStatusEvery: DEVICE_STATUS_MS,
+      background: false,
+      hidden: false,
+      fromSource: true
+    })
+  })
+
+  it("takes every variable when set", () => {
+    const config = buildConfig(
+      sources({
+        env: {
+          PELLOX_API_URL: "https://api.example",
+          PELLOX_WEB_URL: "https://web.example",
+          PELLOX_DESKTOP_SCHEME: "com.example.app",
+          PELLOX_RENDERER_URL: "http://localhost:5173",
+          PELLOX_APP_NAME: "Pellox Test",
+          PELLOX_USER_DATA: "/tmp/u",
+          PELLOX_DEMO_ROOT: "/demo",
+          PELLOX_CHECKOUT_ROOTS: ["/a", "", "/b"].join(delimiter),
+          PELLOX_DEVICE_STATUS_MS: "1500",
+          PELLOX_BACKGROUND: "1",
+          PELLOX_HIDDEN: "1"
+        }
+      })
+    )
+    expect(config).toMatchObject({
+      apiUrl: "https://api.example",
+      webUrl: "https://web.example",
+      scheme: "com.example.app",
+      rendererDevUrl: "http://localhost:5173",
+      appName: "Pellox Test",
+      userData: "/tmp/u",
+      demo: { root: "/demo", script: "/demo/scripts/demo/demo.sh", stateDir: "/demo/.e2e/demo" },
+      checkoutRoots: ["/a", "/b"],
+      deviceStatusEvery: 1500,
+      background: true,
+      hidden: true
+    })
+  })
+
+  it("prefers the tooling's renderer URL and the demo overrides", () => {
+    const config = buildConfig(
+      sources({
+        env: {
+          ELECTRON_RENDERER_URL: "http://localhost:1",
+          PELLOX_RENDERER_URL: "http://localhost:2",
+          PELLOX_DEMO_ROOT: "/demo",
+          PELLOX_DEMO_SCRIPT: "/s.sh",
+          DEMO_STATE_DIR: "/state"
+        }
+      })
+    )
+    expect(config.rendererDevUrl).toBe("http://localhost:1")
+    expect(config.demo).toEqual({ root: "/demo", script: "/s.sh", stateDir: "/state" })
+  })
+
+  it("counts empty variables as unset", () => {
+    const config = buildConfig(
+      sources({ env: { PELLOX_API_URL: "", AUTH_SERVER_URL: "http://127.0.0.1:9", PELLOX_HIDDEN: "", PELLOX_USER_DATA: "" } })
+    )
+    expect(config.apiUrl).toBe("http://127.0.0.1:9")
+    expect(config.hidden).toBe(false)
+    expect(config).not.toHaveProperty("userData")
+  })
+
+  it.each(["1", "true", "yes", " 1"])("sets a flag only for exactly 1 (%s)", (value) => {
+    expect(buildConfig(sources({ env: { PELLOX_BACKGROUND: value } })).background).toBe(value === "1")
+  })
+
+  it.each(["soon", "0", "-5", "Infinity"])("keeps the default status period for %s", (value) => {
+    expect(buildConfig(sources({ env: { PELLOX_DEVICE_STATUS_MS: value } })).deviceStatusEvery).toBe(DEVICE_STATUS_MS)
+  })
+
+  it("uses the built-in values before the development fallbacks", () => {
+    const config = buildConfig(
+      sources({ built: { apiUrl: "https://api.built", webUrl: "https://web.built" }, env: { AUTH_SERVER_URL: "http://x" } })
+    )
+    expect([config.apiUrl, config.webUrl]).toEqual(["https://api.built", "https://web.built"])
+  })
+
+  it("lays out a packaged build under its resources and ignores development settings", () => {
+    const resources = "/Applications/Pellox.app/Contents/Resources"
+    const config = buildConfig(
+      sources({
+        fromSource: false,
+        built: { apiUrl: "https://api.built", webUrl: "https://web.built" },
+        env: { PELLOX_DEMO_ROOT: "/demo" }
+      })
+    )
+    expect(config).toMatchObject({
+      scheme: "com.pellox.desktop",
+      rendererDir: join(resources, "renderer"),
+      cli: { command: join(resources, "bin", "pellox"), args: [] },
+      fromSource: false
+    })
+    expect(config).not.toHaveProperty("demo")
+  })
+
+  it.each([
+    [{ PELLOX_WEB_URL: "https://web.example" }, "PELLOX_API_URL is not configured for this build"],
+    [{ PELLOX_API_URL: "https://api.example", BETTER_AUTH_URL: "http://dev" }, "PELLOX_WEB_URL is not configured for this build"]
+  ])("fails a packaged build without a required value", (env, message) => {
+    expect(() => buildConfig(sources({ fromSource: false, env }))).toThrow(message)
+  })
+
+  it("refuses a URL setting that is not an absolute URL", () => {
+    expect(() => buildConfig(sources({ env: { PELLOX_API_URL: "api.example" } }))).toThrow(
+      "PELLOX_API_URL is not an absolute URL: api.example"
+    )
+  })
+})

@@ -1,0 +1,107 @@
+// The main process's entry: builds `config`, fixes names and directories,
+// takes the single-instance lock and runs `start` once the shell is ready.
+import { dirname, join, resolve } from "node:path"
+import { fileURLToPath } from "node:url"
+import { app, Notification, safeStorage } from "electron"
+import { bindAppEvents } from "./app-events"
+import { KEY_FILE, makeBlockingSealing, makeDeviceCacheKey } from "./auth/device-cache-key"
+import { buildSettings } from "./build-settings"
+import { makeCompleteSignIn } from "./complete-sign-in"
+import { buildConfig } from "./config"
+import { makeDeepLinkRouter } from "./deep-link-router"
+import { DEV_APP_NAME } from "./entry-constants"
+import { makeEntryState } from "./entry-state"
+import { errorText } from "./error-text"
+import { makeMarks } from "./marks"
+import { registerAppScheme } from "./protocol"
+import { start } from "./start"
+import { createMainWindow } from "./window/index"
+import { makeWindowControl } from "./window-control"
+
+const log = (line: string): void => {
+  process.stderr.write(`${line}\n`)
+}
+const mainDir = dirname(fileURLToPath(import.meta.url))
+
+const config = buildConfig({
+  env: process.env,
+  built: buildSettings(),
+  fromSource: !app.isPackaged,
+  mainDir,
+  resourcesPath: process.resourcesPath
+})
+
+const marksFile = process.env["PELLOX_MARKS_FILE"]
+const marks = makeMarks({
+  elapsedMs: () => performance.now(),
+  ...(marksFile === undefined || marksFile === "" ? {} : { file: marksFile }),
+  log
+})
+Object.assign(globalThis, { __pelloxMarks: marks.map })
+
+if (config.fromSource) {
+  const name = config.appName ?? DEV_APP_NAME
+  app.setName(name)
+  app.setPath("userData", join(app.getPath("appData"), name))
+}
+if (config.userData !== undefined) app.setPath("userData", resolve(config.userData))
+const userData = app.getPath("userData")
+
+registerAppScheme()
+
+const state = makeEntryState(join(userData, "resume-path"))
+
+if (config.hidden && app.dock !== undefined) app.setActivationPolicy("accessory")
+
+const windows = makeWindowControl({
+  state,
+  background: config.background,
+  log,
+  createWindow: (path) =>
+    createMainWindow(
+      {
+        userData,
+        preload: join(mainDir, "..", "preload", "index.cjs"),
+        background: config.background,
+        hidden: config.hidden,
+        mark: marks.mark,
+        log
+      },
+      path
+    )
+})
+const completeSignIn = makeCompleteSignIn({
+  state,
+  send: windows.send,
+  navigate: windows.navigate,
+  notify: (title, body) => new Notification({ title, body }).show(),
+  hidden: config.hidden
+})
+const deviceCacheKey = makeDeviceCacheKey(() => join(app.getPath("userData"), KEY_FILE), makeBlockingSealing(safeStorage), {
+  log
+})
+const links = makeDeepLinkRouter({ state, scheme: config.scheme, navigate: windows.navigate, completeSignIn })
+
+if (!app.requestSingleInstanceLock()) {
+  app.quit()
+} else {
+  if (!config.hidden) {
+    const script = process.argv[1]
+    if (config.fromSource && script !== undefined)
+      app.setAsDefaultProtocolClient(config.scheme, process.execPath, [resolve(script)])
+    else app.setAsDefaultProtocolClient(config.scheme)
+  }
+  bindAppEvents({
+    app,
+    state,
+    scheme: config.scheme,
+    focusWindow: windows.focusWindow,
+    openWindow: windows.openWindow,
+    openDeepLink: links.openDeepLink,
+    log
+  })
+  app
+    .whenReady()
+    .then(() => start({ config, state, userData, mark: marks.mark, windows, log, links, deviceCacheKey }))
+    .catch((error: unknown) => log(`start failed: ${errorText(error)}`))
+}

@@ -1,0 +1,88 @@
+import { app } from "electron"
+import { beforeEach, describe, expect, it } from "vitest"
+import { headless } from "../../dev/shell/control"
+import type { CookieJar } from "./auth/cookie-jar"
+import { installQuitHandler } from "./quit-handler"
+
+const writingJar = () => {
+  let writes = 0
+  let finish: () => void = () => undefined
+  let flushed = Promise.resolve()
+  const jar: CookieJar = {
+    header: () => "",
+    merge: () => undefined,
+    clear: () => undefined,
+    writing: () => writes > 0,
+    flushed: () => flushed
+  }
+  return {
+    jar,
+    startWrite: () => {
+      writes += 1
+      flushed = new Promise((resolve) => {
+        finish = () => {
+          writes -= 1
+          resolve()
+        }
+      })
+    },
+    finishWrite: () => finish()
+  }
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+beforeEach(async () => {
+  headless.reset()
+  await headless.ready()
+})
+
+describe("installQuitHandler", () => {
+  it("holds the quit while the jar writes, then quits and shuts down", async () => {
+    const { jar, startWrite, finishWrite } = writingJar()
+    const stopped: string[] = []
+    installQuitHandler({ app, jar: Promise.resolve(jar), shutdown: [() => stopped.push("notices")], log: () => undefined })
+    await tick()
+    startWrite()
+    headless.quitRequested()
+    await tick()
+    expect(headless.hasQuit()).toBe(false)
+    expect(stopped).toEqual([])
+    finishWrite()
+    await headless.whenQuit()
+    expect(stopped).toEqual(["notices"])
+  })
+
+  it("quits at once when nothing is being written, running every shutdown step even after a failing one", async () => {
+    const { jar } = writingJar()
+    const stopped: string[] = []
+    const lines: string[] = []
+    installQuitHandler({
+      app,
+      jar: Promise.resolve(jar),
+      shutdown: [
+        () => {
+          throw new Error("facade gone")
+        },
+        async () => {
+          throw new Error("server gone")
+        },
+        () => stopped.push("device")
+      ],
+      log: (line) => lines.push(line)
+    })
+    await tick()
+    headless.quitRequested()
+    expect(headless.hasQuit()).toBe(true)
+    await tick()
+    expect(stopped).toEqual(["device"])
+    expect(lines).toEqual(["shutdown step failed: facade gone", "shutdown step failed: server gone"])
+  })
+
+  it("quits without waiting when the jar never opened", async () => {
+    installQuitHandler({ app, jar: Promise.reject(new Error("no jar")), shutdown: [], log: () => undefined })
+    await tick()
+    headless.quitRequested()
+    expect(headless.hasQuit()).toBe(true)
+  })
+})

@@ -1,0 +1,139 @@
+import { BrowserWindow, session, type WebContents } from "electron"
+import fc from "fast-check"
+import { beforeEach, describe, expect, it } from "vitest"
+import { headless } from "../../dev/shell/control"
+import { harden, isAllowedPermission, isAppUrl, linkAction } from "./security"
+
+const SLACK_MESSAGE = "https://acme.slack.com/archives/C0123456789/p1712345678123456"
+
+describe("isAppUrl", () => {
+  it.each([
+    ["app://pellox", true],
+    ["app://pellox/", true],
+    ["app://pellox/chat/chcv_1?x=1#y", true],
+    ["app://pellox.evil.com/", false],
+    ["app://pellox@evil.com/", false],
+    ["app://pelloxx/", false],
+    ["app://other/", false],
+    ["APP://PELLOX/", false],
+    ["https://pellox/", false],
+    ["", false]
+  ])("%s → %s", (url, expected) => {
+    expect(isAppUrl(url)).toBe(expected)
+  })
+
+  it("never accepts an address whose host is not the app's", () => {
+    fc.assert(
+      fc.property(fc.string(), fc.webUrl(), (suffix, web) => {
+        for (const url of [`app://pellox${suffix}`, web, `app://${web.replace(/^https?:\/\//, "")}`]) {
+          if (!isAppUrl(url)) continue
+          const parsed = URL.parse(url)
+          expect(parsed === null || (parsed.protocol === "app:" && parsed.host === "pellox")).toBe(true)
+        }
+      })
+    )
+  })
+})
+
+describe("isAllowedPermission", () => {
+  it.each([
+    ["notifications", true],
+    ["clipboard-sanitized-write", true],
+    ["fullscreen", true],
+    ["media", false],
+    ["geolocation", false],
+    ["clipboard-read", false],
+    ["mediaKeySystem", false],
+    ["openExternal", false],
+    ["unknown", false]
+  ])("%s → %s", (permission, expected) => {
+    expect(isAllowedPermission(permission)).toBe(expected)
+  })
+})
+
+describe("linkAction", () => {
+  it.each([
+    [SLACK_MESSAGE, "slackLink"],
+    ["https://app.slack.com/client/T0123/C0456", "slackLink"],
+    ["https://example.com/page", "external"],
+    ["http://example.com/", "external"],
+    ["mailto:someone@example.com", "external"],
+    ["file:///etc/passwd", "drop"],
+    ["javascript:alert(1)", "drop"],
+    ["app://pellox/elsewhere", "drop"],
+    ["slack://channel?team=T1&id=C1", "drop"],
+    ["not a url", "drop"]
+  ])("%s → %s", (url, expected) => {
+    expect(linkAction(url)).toBe(expected)
+  })
+})
+
+describe("harden and guardContents", () => {
+  beforeEach(async () => {
+    headless.reset()
+    await headless.ready()
+    session.defaultSession.protocol.handle("app", () => new Response("<!doctype html>", { headers: { "content-type": "text/html" } }))
+  })
+
+  const guardedPage = async (exempt: (page: WebContents) => boolean = () => false): Promise<WebContents> => {
+    harden(session.defaultSession, exempt)
+    const window = new BrowserWindow({ show: false })
+    await window.loadURL("app://pellox/")
+    return window.webContents
+  }
+
+  const slackLinks = (page: WebContents): unknown[] => {
+    const payloads: unknown[] = []
+    headless.rendererFor(page).on("pellox:slackLink", (_event, payload) => payloads.push(payload))
+    return payloads
+  }
+
+  const settle = () => new Promise((resolve) => setImmediate(resolve))
+
+  const outsideUrls = ["https://example.com/docs", "mailto:team@example.com", SLACK_MESSAGE, "file:///etc/hosts", "javascript:alert(1)"]
+
+  it.each([
+    ["a navigation", (page: WebContents, url: string) => headless.navigatePage(page, url)],
+    ["a redirect", (page: WebContents, url: string) => headless.redirectPage(page, url)]
+  ])("%s stays on the app origin; outside links open in the browser and Slack links reach the page", async (_name, go) => {
+    const page = await guardedPage()
+    const received = slackLinks(page)
+    expect(await go(page, "app://pellox/tasks")).toBe(true)
+    for (const url of outsideUrls) expect(await go(page, url)).toBe(false)
+    await settle()
+    expect(page.getURL()).toBe("app://pellox/tasks")
+    expect(headless.openedUrls()).toEqual(["https://example.com/docs", "mailto:team@example.com"])
+    expect(received).toEqual([SLACK_MESSAGE])
+  })
+
+  it("refuses every new window, sending its address to the link rules", async () => {
+    const page = await guardedPage()
+    const received = slackLinks(page)
+    for (const url of ["app://pellox/other", ...outsideUrls]) expect(await headless.openFromPage(page, url)).toBeNull()
+    await settle()
+    expect(BrowserWindow.getAllWindows()).toHaveLength(1)
+    expect(headless.openedUrls()).toEqual(["https://example.com/docs", "mailto:team@example.com"])
+    expect(received).toEqual([SLACK_MESSAGE])
+  })
+
+  it("refuses embedded web views", async () => {
+    const page = await guardedPage()
+    expect(headless.attachWebview(page, { src: "app://pellox/" })).toBeNull()
+  })
+
+  it("grants only the three listed permissions, for requests and checks", async () => {
+    const page = await guardedPage()
+    const asked = ["notifications", "clipboard-sanitized-write", "fullscreen", "media", "geolocation", "clipboard-read"] as const
+    const requests = await Promise.all(asked.map((permission) => headless.requestPermission(page, permission)))
+    const checks = asked.map((permission) => headless.checkPermission(page, permission))
+    expect(requests).toEqual([true, true, true, false, false, false])
+    expect(checks).toEqual([true, true, true, false, false, false])
+  })
+
+  it("leaves exempt pages unguarded", async () => {
+    const page = await guardedPage(() => true)
+    expect(await headless.navigatePage(page, "about:blank")).toBe(true)
+    expect(page.getURL()).toBe("about:blank")
+    expect(headless.openedUrls()).toEqual([])
+  })
+})

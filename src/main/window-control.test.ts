@@ -1,0 +1,80 @@
+import { BrowserWindow, protocol } from "electron"
+import { beforeEach, describe, expect, it, vi } from "vitest"
+import { headless } from "../../dev/shell/control"
+import { makeEntryState } from "./entry-state"
+import { makeWindowControl } from "./window-control"
+
+const setup = (background = false) => {
+  const state = makeEntryState("/u/resume-path", "/after-update")
+  const created: string[] = []
+  const control = makeWindowControl({
+    state,
+    background,
+    log: () => undefined,
+    createWindow: (path) => {
+      created.push(path)
+      const window = new BrowserWindow({ show: !background })
+      window.loadURL(`app://pellox${path}`).catch(() => undefined)
+      return window
+    }
+  })
+  return { state, created, control }
+}
+
+beforeEach(async () => {
+  headless.reset()
+  await headless.ready()
+  protocol.handle("app", () => new Response("<!doctype html>", { headers: { "content-type": "text/html" } }))
+})
+
+describe("the main window", () => {
+  it("is forgotten with the resumed path when it closes, and only by its own closing", () => {
+    const { state, control } = setup()
+    control.openWindow()
+    const first = state.window
+    expect(first).toBeDefined()
+    control.openWindow("/tasks")
+    const second = state.window
+    first?.close()
+    expect(state.window).toBe(second)
+    expect(state.resumedPath).toBeUndefined()
+    second?.close()
+    expect(state.window).toBeUndefined()
+  })
+
+  it("navigates by opening a window when there is none, else by loading the path into it", async () => {
+    const { state, created, control } = setup()
+    control.navigate("/chat")
+    expect(created).toEqual(["/chat"])
+    const window = state.window
+    await vi.waitFor(() => expect(window?.webContents.getURL()).toBe("app://pellox/chat"))
+    control.navigate("/tasks?id=1")
+    await vi.waitFor(() => expect(window?.webContents.getURL()).toBe("app://pellox/tasks?id=1"))
+    expect(created).toEqual(["/chat"])
+    expect(headless.windows()).toHaveLength(1)
+  })
+
+  it.each([
+    [false, true],
+    [true, false]
+  ])("restores a minimised window; background %s asks for focus: %s", (background, focused) => {
+    const { state, control } = setup(background)
+    control.openWindow()
+    const window = state.window!
+    window.show()
+    window.minimize()
+    const focus = vi.spyOn(window, "focus")
+    control.focusWindow()
+    expect(window.isMinimized()).toBe(false)
+    expect(focus).toHaveBeenCalledTimes(focused ? 1 : 0)
+  })
+
+  it("sends events to the main window's page and drops them without one", () => {
+    const { state, control } = setup()
+    expect(() => control.send("command", "dropped")).not.toThrow()
+    control.openWindow()
+    const sent = vi.spyOn(state.window!.webContents, "send")
+    control.send("signInFailed", "expired")
+    expect(sent).toHaveBeenCalledWith("pellox:signInFailed", "expired")
+  })
+})

@@ -1,0 +1,65 @@
+import type { BrowserWindow } from "electron"
+import { desktopChannel, type DesktopEventName, type DesktopEvents } from "../../packages/schema/desktop/index"
+import type { EntryState } from "./entry-state"
+import { errorText } from "./error-text"
+import { appPageUrl } from "./window/index"
+
+export interface WindowControlDeps {
+  readonly state: EntryState
+  /** Creates, shows and loads a main window at the path. */
+  readonly createWindow: (path: string) => BrowserWindow
+  /** `background` mode: the main window never takes focus. */
+  readonly background: boolean
+  readonly log: (line: string) => void
+}
+
+/** The entry's operations on the one main window. */
+export interface WindowControl {
+  /** Sends a bridge event to the main window's page; dropped when there is none. */
+  readonly send: <K extends DesktopEventName>(name: K, payload: DesktopEvents[K]) => void
+  /** Restores the main window if minimised, then focuses it unless in `background` mode. */
+  readonly focusWindow: () => void
+  /** Creates the main window at the path and keeps it until it closes. */
+  readonly openWindow: (path?: string) => void
+  /** Shows the path in the main window, opening one when there is none; then focuses it. */
+  readonly navigate: (path: string) => void
+}
+
+export const makeWindowControl = (deps: WindowControlDeps): WindowControl => {
+  const { state } = deps
+  const current = (): BrowserWindow | undefined =>
+    state.window === undefined || state.window.isDestroyed() ? undefined : state.window
+
+  const focusWindow = (): void => {
+    const window = current()
+    if (window === undefined) return
+    if (window.isMinimized()) window.restore()
+    if (!deps.background) window.focus()
+  }
+
+  const openWindow = (path = "/"): void => {
+    const window = deps.createWindow(path)
+    state.window = window
+    window.on("closed", () => {
+      if (state.window === window) state.window = undefined
+      state.resumedPath = undefined
+    })
+  }
+
+  return {
+    send: (name, payload) => {
+      current()?.webContents.send(desktopChannel(name), payload)
+    },
+    focusWindow,
+    openWindow,
+    navigate: (path) => {
+      const window = current()
+      if (window === undefined) openWindow(path)
+      else
+        window.webContents
+          .loadURL(appPageUrl(path))
+          .catch((error: unknown) => deps.log(`page not loaded: ${errorText(error)}`))
+      focusWindow()
+    }
+  }
+}

@@ -1,0 +1,102 @@
+import { app, Menu, type MenuItemConstructorOptions } from "electron"
+import { beforeEach, describe, expect, it } from "vitest"
+import { headless } from "../../../dev/shell/control"
+import type { MenuCommand } from "../../../packages/schema/desktop/index"
+import { menuTemplate, PELLOX_HELP_URL, setAppMenu } from "./app-menu"
+
+type Template = MenuItemConstructorOptions[]
+
+/** Labels, roles and "-" for separators, one level deep. */
+const outline = (items: Template): string[] =>
+  items.map((item) => (item.type === "separator" ? "-" : (item.label ?? item.role ?? "?")))
+
+const submenu = (items: Template, label: string): Template => {
+  const found = items.find((item) => (item.label ?? item.role) === label)
+  if (!found || !Array.isArray(found.submenu)) throw new Error(`no menu ${label} in ${outline(items).join(", ")}`)
+  return found.submenu
+}
+
+const recorder = () => {
+  const sent: string[] = []
+  return { sent, send: (id: string) => sent.push(id) }
+}
+
+const command = (fields: Partial<MenuCommand> & Pick<MenuCommand, "id">): MenuCommand => ({
+  label: fields.id,
+  group: "Navigate",
+  ...fields
+})
+
+beforeEach(() => headless.reset())
+
+describe("menuTemplate", () => {
+  it("with no commands shows only the application, Edit, View, Window and Help menus", () => {
+    const template = menuTemplate([], () => undefined, false)
+    expect(outline(template)).toEqual([app.name, "editMenu", "View", "windowMenu", "help"])
+    expect(outline(submenu(template, app.name))).toEqual([
+      "about", "-", "services", "-", "hide", "hideOthers", "unhide", "-", "quit"
+    ])
+    const view = submenu(template, "View")
+    expect(outline(view)).toEqual(["resetZoom", "zoomIn", "zoomIn", "zoomOut", "-", "togglefullscreen"])
+    expect(view[2]).toEqual({ role: "zoomIn", accelerator: "CmdOrCtrl+=", visible: false })
+  })
+
+  it("places a typing-key command under Go with the key as hint and no accelerator; choosing it sends its id", () => {
+    const { sent, send } = recorder()
+    const [next] = submenu(menuTemplate([command({ id: "nav.next", label: "Next", accelerator: "j" })], send, false), "Go")
+    expect(next).toMatchObject({ id: "nav.next", label: "Next    j" })
+    expect(next).not.toHaveProperty("accelerator")
+    next?.click?.({} as never, undefined, {})
+    expect(sent).toEqual(["nav.next"])
+  })
+
+  it.each([
+    ["a combination shortcut is shown but left to the page", { accelerator: "CmdOrCtrl+K" }, "Search", true],
+    ["a hint is shown beside a combination shortcut", { accelerator: "CmdOrCtrl+K", hint: "⌘K or /" }, "Search    ⌘K or /", true],
+    ["a hint replaces a typing key as the shown text", { accelerator: "/", hint: "slash" }, "Search    slash", false],
+    ["a command without accelerator or hint is its label", {}, "Search", false]
+  ])("%s", (_name, extra, label, showsAccelerator) => {
+    const [item] = submenu(menuTemplate([command({ id: "search", label: "Search", ...extra })], () => undefined, false), "Go")
+    expect(item?.label).toBe(label)
+    if (showsAccelerator) expect(item).toMatchObject({ accelerator: "CmdOrCtrl+K", registerAccelerator: false })
+    else expect(item).not.toHaveProperty("accelerator")
+  })
+
+  it("orders group menus, fills View from App, moves settings into the application menu and drops other groups", () => {
+    const commands = [
+      command({ id: "compose.new", group: "Compose" }),
+      command({ id: "app.sidebar", group: "App" }),
+      command({ id: "settings.open", label: "Settings…", group: "App", accelerator: "CmdOrCtrl+," }),
+      command({ id: "thread.reply", group: "Thread" }),
+      command({ id: "app.search", group: "App" }),
+      command({ id: "debug.dump", group: "Debug" })
+    ]
+    const template = menuTemplate(commands, () => undefined, true, {
+      appItems: [{ label: "Check for Updates…" }],
+      menus: [{ label: "Demo", submenu: [{ label: "Reset" }] }]
+    })
+    expect(outline(template)).toEqual([app.name, "editMenu", "View", "Thread", "Compose", "Demo", "windowMenu", "help"])
+    expect(outline(submenu(template, app.name))).toEqual([
+      "about", "Check for Updates…", "-", "Settings…", "-", "services", "-", "hide", "hideOthers", "unhide", "-", "quit"
+    ])
+    expect(outline(submenu(template, "View"))).toEqual([
+      "app.sidebar", "app.search", "-", "reload", "toggleDevTools", "-",
+      "resetZoom", "zoomIn", "zoomIn", "zoomOut", "-", "togglefullscreen"
+    ])
+  })
+})
+
+describe("setAppMenu", () => {
+  it("installs the menu; its items are clickable and Pellox Help opens the website", () => {
+    const { sent, send } = recorder()
+    setAppMenu([command({ id: "nav.inbox", label: "Inbox", accelerator: "g" })], send, false)
+    const menu = Menu.getApplicationMenu()
+    expect(menu?.items.map((item) => item.label)).toEqual([app.name, "Edit", "View", "Go", "Window", "Help"])
+    menu?.getMenuItemById("nav.inbox")?.click()
+    expect(sent).toEqual(["nav.inbox"])
+    const help = menu?.items.at(-1)?.submenu?.items[0]
+    expect(help?.label).toBe("Pellox Help")
+    help?.click()
+    expect(headless.openedUrls()).toEqual([PELLOX_HELP_URL])
+  })
+})

@@ -1,0 +1,22 @@
+import { join } from "node:path"
+
+/** Where the window's files live and where their write failures are reported. */
+export interface WindowFiles {
+  /** The user-data directory holding "window.json" and "window-theme.json". */
+  readonly userData: string
+  /** One line on standard error unless replaced. */
+  readonly log?: (line: string) => void
+}
+
+export const WINDOW_STATE_FILE = "window.json"
+export const WINDOW_THEME_FILE = "window-theme.json"
+
+export const windowStatePath = (files: WindowFiles): string => join(files.userData, WINDOW_STATE_FILE)
+export const windowThemePath = (files: WindowFiles): string => join(files.userData, WINDOW_THEME_FILE)
+
+export const logLine = (files: WindowFiles, line: string): void => {
+  if (files.log) files.log(line)
+  else process.stderr.write(`${line}\n`)
+}
+
+export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error))

@@ -1,0 +1,224 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs"
+import { createServer, type Server } from "node:http"
+import type { AddressInfo } from "node:net"
+import { tmpdir } from "node:os"
+import { join } from "node:path"
+import { app, safeStorage } from "electron"
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
+import { headless } from "../dev/shell/control"
+
+const SCHEME = "com.pellox.desktop.dev"
+const APP = "app://pellox/"
+const VARIABLES = ["PELLOX_USER_DATA", "PELLOX_MARKS_FILE", "PELLOX_RENDERER_URL", "PELLOX_API_URL", "PELLOX_HIDDEN", "PELLOX_APP_NAME"]
+
+let dir: string
+let servers: Server[]
+
+/** A local HTTP server on port 0 answering every request with `answer`. */
+const serve = async (answer: Parameters<typeof createServer>[1]): Promise<string> => {
+  const server = createServer(answer)
+  servers.push(server)
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve))
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+}
+
+const renderer = () =>
+  serve((_request, response) => {
+    response.writeHead(200, { "content-type": "text/html" })
+    response.end("<!doctype html><title>Pellox</title>")
+  })
+
+/** Loads the main process as a fresh run: the load-time sequence runs at import. */
+const load = async (env: Record<string, string> = {}, rendererUrl?: string): Promise<void> => {
+  Object.assign(process.env, {
+    PELLOX_USER_DATA: join(dir, "user-data"),
+    PELLOX_MARKS_FILE: join(dir, "marks.json"),
+    PELLOX_RENDERER_URL: rendererUrl ?? (await renderer()),
+    ...env
+  })
+  headless.reset()
+  vi.resetModules()
+  await import("../src/main/index")
+}
+
+/** The shell is ready; resolves once `start` has opened its first window. */
+const started = async () => {
+  await headless.ready()
+  await vi.waitFor(() => expect(headless.windows()).toHaveLength(1))
+  const window = headless.windows()[0]!
+  await vi.waitFor(() => expect(window.webContents.getURL()).not.toBe(""))
+  return window
+}
+
+const marks = (): Record<string, number> => JSON.parse(readFileSync(join(dir, "marks.json"), "utf8"))
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50))
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "pellox-start-"))
+  servers = []
+})
+
+afterEach(async () => {
+  for (const name of VARIABLES) delete process.env[name]
+  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))))
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe("start-up", () => {
+  it("opens the first window at / and records the marks in the file and process-wide", async () => {
+    await load()
+    const window = await started()
+    expect(window.webContents.getURL()).toBe(APP)
+    await vi.waitFor(() => expect(Object.keys(marks()).sort()).toEqual(["ready", "shown", "window"]))
+    const { ready, shown, window: opened } = marks()
+    expect(ready! <= shown! && shown! <= opened!).toBe(true)
+    expect((globalThis as { __pelloxMarks?: unknown }).__pelloxMarks).toEqual(marks())
+  })
+
+  it("lets the later of two open links before start choose the first window's path, opening nothing extra", async () => {
+    await load()
+    expect(headless.openUrl(`${SCHEME}://open?path=/tasks`)).toBe(true)
+    headless.openUrl(`${SCHEME}://auth/callback#token=early`)
+    headless.openUrl(`${SCHEME}://open?path=${encodeURIComponent("/chat?c=1")}`)
+    const window = await started()
+    await settle()
+    expect(window.webContents.getURL()).toBe("app://pellox/chat?c=1")
+    expect(headless.windows()).toHaveLength(1)
+    expect(headless.notifications()).toEqual([])
+  })
+
+  it("focuses the window when a second instance starts, and the second instance does not get the lock", async () => {
+    await load()
+    const window = await started()
+    window.minimize()
+    expect(headless.secondInstance(["/usr/bin/pellox"])).toBe(false)
+    expect(window.isMinimized()).toBe(false)
+    expect(window.isFocused()).toBe(true)
+    expect(headless.windows()).toHaveLength(1)
+  })
+
+  it("keeps running when the main window closes; activation opens nothing before sign-in is set", async () => {
+    await load()
+    const window = await started()
+    window.close()
+    expect(headless.hasQuit()).toBe(false)
+    expect(headless.windows()).toHaveLength(0)
+    headless.activate(false)
+    expect(headless.windows()).toHaveLength(0)
+  })
+
+  it("quits at once and opens nothing when another instance holds the lock", async () => {
+    await load()
+    headless.reset()
+    headless.holdLockElsewhere()
+    vi.resetModules()
+    await import("../src/main/index")
+    expect(headless.hasQuit()).toBe(true)
+    expect(headless.protocolClients()).toEqual([])
+  })
+
+  it("waits for the development renderer to answer before opening the window", async () => {
+    let asked = 0
+    const url = await serve((_request, response) => {
+      asked += 1
+      response.writeHead(asked === 1 ? 503 : 200, { "content-type": "text/html" })
+      response.end("<!doctype html>")
+    })
+    await load({}, url)
+    await headless.ready()
+    await vi.waitFor(() => expect(asked).toBe(1))
+    expect(headless.windows()).toHaveLength(0)
+    await started()
+    expect(asked).toBeGreaterThanOrEqual(2)
+  })
+
+  it("names a run from source after PELLOX_APP_NAME and keeps its user data beside the platform's", async () => {
+    await load({ PELLOX_USER_DATA: "", PELLOX_APP_NAME: "Pellox QA" })
+    expect(app.getName()).toBe("Pellox QA")
+    expect(app.getPath("userData")).toBe(join(app.getPath("appData"), "Pellox QA"))
+  })
+
+  it("registers the scheme and the app origin's privileges while loading", async () => {
+    await load()
+    expect(headless.protocolClients().map((call) => call.protocol)).toEqual([SCHEME])
+    expect(headless.privilegedSchemes().map((scheme) => scheme.scheme)).toEqual(["app"])
+  })
+
+  it("runs hidden as an accessory application without a scheme registration or a visible window", async () => {
+    await load({ PELLOX_HIDDEN: "1" })
+    const window = await started()
+    expect(headless.activationPolicy()).toBe("accessory")
+    expect(headless.protocolClients()).toEqual([])
+    expect(window.isVisible()).toBe(false)
+  })
+})
+
+describe("the bridge bound by start", () => {
+  it.each([
+    ["pellox:setBadge", [1], "call"],
+    ["pellox:setMenu", [[]], "call"],
+    ["pellox:read:resumedUpdate", [], "read"]
+  ])("refuses %s from a foreign page", async (channel, args, kind) => {
+    await load()
+    await started()
+    await expect(headless.invoke("https://evil.example/", channel, ...args)).rejects.toThrow(
+      `Blocked a desktop ${kind} from outside the app`
+    )
+  })
+
+  it.each([
+    [3, "3"],
+    [0, ""],
+    [-2, ""]
+  ])("sets the Dock badge for %s to %j", async (count, badge) => {
+    await load()
+    await started()
+    await headless.invoke(APP, "pellox:setBadge", 7)
+    await headless.invoke(APP, "pellox:setBadge", count)
+    expect(headless.dockBadge()).toBe(badge)
+  })
+
+  it("applies and stores the renderer's window theme in the user-data directory", async () => {
+    await load()
+    await started()
+    const themeFile = join(dir, "user-data", "window-theme.json")
+    await headless.invoke(APP, "pellox:setWindowTheme", { background: "#101010", mode: "dark" })
+    expect(JSON.parse(readFileSync(themeFile, "utf8"))).toEqual({ background: "#101010", mode: "dark" })
+    await headless.invoke(APP, "pellox:setWindowTheme", null)
+    expect(JSON.parse(readFileSync(themeFile, "utf8"))).toBeNull()
+  })
+
+  it("answers resumedUpdate false for a run that resumed nothing", async () => {
+    await load()
+    await started()
+    await expect(headless.invoke(APP, "pellox:read:resumedUpdate")).resolves.toBe(false)
+  })
+
+  it("takes the renderer's menu commands and refuses malformed ones", async () => {
+    await load()
+    await started()
+    await headless.invoke(APP, "pellox:setMenu", [{ id: "go.next", label: "Next", group: "Navigate", accelerator: "j" }])
+    await expect(headless.invoke(APP, "pellox:setMenu", [{ id: "go.next", group: "Navigate" }])).rejects.toThrow(
+      'is missing'
+    )
+  })
+})
+
+describe("quitting", () => {
+  it("leaves the latest session cookies on disk", async () => {
+    let served = 0
+    const api = await serve((_request, response) => {
+      served += 1
+      response.writeHead(200, { "set-cookie": `pellox.session_token=s${served}; Path=/`, "content-type": "application/json" })
+      response.end("{}")
+    })
+    await load({ PELLOX_API_URL: api })
+    const window = await started()
+    await headless.pageFetch(window.webContents, "app://pellox/api/me").then((response) => response.text())
+    await headless.pageFetch(window.webContents, "app://pellox/api/me").then((response) => response.text())
+    headless.quitRequested()
+    await headless.whenQuit()
+    const sealed = readFileSync(join(dir, "user-data", "session.bin"))
+    expect(JSON.parse(safeStorage.decryptString(sealed))).toEqual({ "pellox.session_token": { value: "s2", expires: null } })
+  })
+})
