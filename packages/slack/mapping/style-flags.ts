@@ -1,0 +1,27 @@
+import type { TextStyle } from "../../schema/index"
+
+/** The style flags that are on while reading; written out by `writtenStyle`. */
+export interface StyleFlags {
+  readonly bold?: true
+  readonly italic?: true
+  readonly strike?: true
+  readonly underline?: true
+  readonly code?: true
+}
+
+const ORDER = ["bold", "italic", "strike", "underline", "code"] as const
+
+export const withFlag = (flags: StyleFlags, flag: keyof StyleFlags): StyleFlags => ({ ...flags, [flag]: true })
+
+/** The style holding only the flags that are on, in the order bold, italic, strike, underline, code; null when none is. */
+export const writtenStyle = (flags: Readonly<Partial<Record<keyof StyleFlags, boolean | undefined>>>): TextStyle | null => {
+  const style: { -readonly [K in keyof StyleFlags]?: true } = {}
+  let any = false
+  for (const flag of ORDER) {
+    if (flags[flag] === true) {
+      style[flag] = true
+      any = true
+    }
+  }
+  return any ? style : null
+}
