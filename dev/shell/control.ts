@@ -279,6 +279,16 @@ export const headless = {
     return world().ipcMain.channels()
   },
 
+  // Calls of app.focus(), with their options.
+  appFocusCalls(): ReadonlyArray<Electron.FocusOptions | undefined> {
+    return world().app.focusRequests()
+  },
+
+  // Calls of clearStorageData() on a session, with their options.
+  storageClears(target: Electron.Session): ReadonlyArray<Electron.ClearStorageDataOptions | undefined> {
+    return (target as unknown as HeadlessSession).storageClearCalls()
+  },
+
   setPath(name: string, dir: string): void {
     world().app.setPath(name, dir)
   }

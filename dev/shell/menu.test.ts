@@ -1,6 +1,6 @@
+import { BrowserWindow } from "electron"
 import { beforeEach, describe, expect, it } from "vitest"
 import { headless } from "./control"
-import { BrowserWindow } from "./index"
 import { Menu, MenuItem, menus } from "./menu"
 import { resetWorld, world } from "./world"
 

@@ -88,7 +88,7 @@ export interface MenuPopup {
   readonly options: Electron.PopupOptions
 }
 
-/** A click on an item that has a role and no click handler of its own. */
+/** A click on an item that has a role. */
 export interface RoleAction {
   readonly role: Role
   readonly window: Electron.BrowserWindow | undefined
@@ -153,8 +153,8 @@ type ItemSurface = Pick<
 >
 
 // Electron's MenuItem: the template's fields with the role's defaults filled in; `click`
-// runs the template's handler as Electron does (item, focused window, event), and a
-// role item without one records its role and does what the role does, where modelled.
+// runs the template's handler as Electron does (item, focused window, event); a role
+// item ignores any handler, records its role and does what the role does, where modelled.
 export class MenuItem implements ItemSurface {
   id: string
   label: string
@@ -208,12 +208,13 @@ export class MenuItem implements ItemSurface {
   click(event: Electron.KeyboardEvent = {}, window: Electron.BrowserWindow | undefined = focusedWindow()): void {
     if (!this.enabled) return
     if (this.type === "checkbox") this.checked = !this.checked
-    if (this.handler) this.handler(this as unknown as Electron.MenuItem, window, event)
-    else if (this.role !== undefined) {
-      current().roleActions.push({ role: this.role, window })
-      if (this.role === "quit") world().app.quit()
-      else if (window !== undefined) ROLE_ACTIONS[this.role]?.(window)
+    if (this.role === undefined) {
+      this.handler?.(this as unknown as Electron.MenuItem, window, event)
+      return
     }
+    current().roleActions.push({ role: this.role, window })
+    if (this.role === "quit") world().app.quit()
+    else if (window !== undefined) ROLE_ACTIONS[this.role]?.(window)
   }
 }
 

@@ -47,10 +47,6 @@ export class PageRenderer implements IpcRendererSurface {
     else this.page.pageIpc.removeAllListeners(channel)
     return this
   }
-
-  listenerCount(channel: string): number {
-    return this.page.pageIpc.listenerCount(channel)
-  }
 }
 
 // One ipcRenderer per page, so it is the same `sender` on every event.

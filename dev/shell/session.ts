@@ -31,6 +31,7 @@ type SessionSurface = Pick<
   | "setPermissionRequestHandler"
   | "setPermissionCheckHandler"
   | "setSpellCheckerLanguages"
+  | "getSpellCheckerLanguages"
   | "addWordToSpellCheckerDictionary"
   | "listWordsInSpellCheckerDictionary"
   | "storagePath"

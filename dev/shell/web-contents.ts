@@ -126,7 +126,10 @@ export class HeadlessWebContents extends EventEmitter implements WebContentsSurf
     return this.focused
   }
 
-  focus(): void {}
+  // Focusing a window's page focuses its window.
+  focus(): void {
+    world().windows.find((window) => window.webContents === this)?.focus()
+  }
 
   getOSProcessId(): number {
     return process.pid
