@@ -1,7 +1,24 @@
 // Bundles the main process (ESM) and the preload script (CommonJS, as sandboxed preloads must be) into out/.
+// A release build bakes its servers in: PELLOX_BUILD_API_URL, PELLOX_BUILD_WEB_URL (and PELLOX_BUILD_SCHEME)
+// set in the build's environment become the bundle's built-in values.
 import { build } from "esbuild"
+
+const BUILT_IN = ["PELLOX_BUILD_API_URL", "PELLOX_BUILD_WEB_URL", "PELLOX_BUILD_SCHEME"]
+const define = Object.fromEntries(
+  BUILT_IN.filter((name) => (process.env[name] ?? "") !== "").map((name) => [name, JSON.stringify(process.env[name])])
+)
 
 const common = { bundle: true, platform: "node", target: "node20", sourcemap: true, external: ["electron"], logLevel: "info" }
 
-await build({ ...common, entryPoints: ["src/main/index.ts"], outfile: "out/main/index.js", format: "esm" })
+// Bundled CommonJS dependencies may still call require(); give the ESM bundle one.
+const requireShim = 'import { createRequire } from "node:module"; const require = createRequire(import.meta.url);'
+
+await build({
+  ...common,
+  entryPoints: ["src/main/index.ts"],
+  outfile: "out/main/index.js",
+  format: "esm",
+  define,
+  banner: { js: requireShim }
+})
 await build({ ...common, entryPoints: ["src/preload/index.ts"], outfile: "out/preload/index.cjs", format: "cjs" })
