@@ -81,10 +81,15 @@ describe("start-up", () => {
     headless.openUrl(`${SCHEME}://auth/callback#token=early`)
     headless.openUrl(`${SCHEME}://open?path=${encodeURIComponent("/chat?c=1")}`)
     const window = await started()
+    // The queued callback belongs to no sign-in of this run, so completing it fails.
+    await vi.waitFor(() =>
+      expect(headless.notifications().map(({ title, body }) => ({ title, body }))).toEqual([
+        { title: "Sign-in failed", body: "This sign-in link has expired. Try again." }
+      ])
+    )
     await settle()
     expect(window.webContents.getURL()).toBe("app://pellox/chat?c=1")
     expect(headless.windows()).toHaveLength(1)
-    expect(headless.notifications()).toEqual([])
   })
 
   it("focuses the window when a second instance starts, and the second instance does not get the lock", async () => {
@@ -97,14 +102,24 @@ describe("start-up", () => {
     expect(headless.windows()).toHaveLength(1)
   })
 
-  it("keeps running when the main window closes; activation opens nothing before sign-in is set", async () => {
+  it("hands a second instance's scheme link to the first, which opens its page", async () => {
     await load()
     const window = await started()
+    expect(headless.secondInstance(["/usr/bin/pellox", "--flag", `${SCHEME}://open?path=/tasks`])).toBe(false)
+    await vi.waitFor(() => expect(window.webContents.getURL()).toBe("app://pellox/tasks"))
+    expect(headless.windows()).toHaveLength(1)
+  })
+
+  it("keeps running when the main window closes; clicking the Dock icon reopens it at /", async () => {
+    await load()
+    const window = await started()
+    await window.webContents.loadURL("app://pellox/tasks")
     window.close()
     expect(headless.hasQuit()).toBe(false)
     expect(headless.windows()).toHaveLength(0)
     headless.activate(false)
-    expect(headless.windows()).toHaveLength(0)
+    const reopened = await started()
+    expect(reopened.webContents.getURL()).toBe(APP)
   })
 
   it("quits at once and opens nothing when another instance holds the lock", async () => {

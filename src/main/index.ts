@@ -77,9 +77,8 @@ const completeSignIn = makeCompleteSignIn({
   notify: (title, body) => new Notification({ title, body }).show(),
   hidden: config.hidden
 })
-const deviceCacheKey = makeDeviceCacheKey(() => join(app.getPath("userData"), KEY_FILE), makeBlockingSealing(safeStorage), {
-  log
-})
+// The key's path is looked up at each load, so the directory choices above apply.
+const deviceCacheKey = makeDeviceCacheKey(() => join(app.getPath("userData"), KEY_FILE), makeBlockingSealing(safeStorage), { log })
 const links = makeDeepLinkRouter({ state, scheme: config.scheme, navigate: windows.navigate, completeSignIn })
 
 if (!app.requestSingleInstanceLock()) {

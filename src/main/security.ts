@@ -1,6 +1,7 @@
-import { app, shell, type Event as PageEvent, type Session, type WebContents } from "electron"
+import { app, type Event as PageEvent, type Session, type WebContents } from "electron"
 import { DESKTOP_ORIGIN, desktopChannel } from "../../packages/schema/desktop/index"
 import { parseSlackLink } from "../../packages/slack/index"
+import { openInBrowser } from "./window/open-in-browser"
 
 /** Schemes that links may open in the default browser or mail program. */
 export const EXTERNAL_PROTOCOLS: readonly string[] = ["https:", "http:", "mailto:"]
@@ -30,9 +31,7 @@ export const openLink = (page: WebContents, url: string): void => {
       page.send(desktopChannel("slackLink"), url)
       return
     case "external":
-      shell.openExternal(url).catch((error: unknown) => {
-        process.stderr.write(`link not opened: ${error instanceof Error ? error.message : String(error)}\n`)
-      })
+      openInBrowser(url)
       return
     case "drop":
       return

@@ -34,6 +34,16 @@ const contentLengthOver = (headers: Headers, max: number): boolean => {
   return length !== undefined && /^\d+$/.test(length) && Number(length) > max
 }
 
+// A stream of the one chunk already read: the page takes it as it is, where a
+// Response over a bare buffer copies it chunk by chunk.
+const wholeBody = (bytes: Uint8Array): ReadableStream<Uint8Array> =>
+  new ReadableStream({
+    start: (controller) => {
+      controller.enqueue(bytes)
+      controller.close()
+    }
+  })
+
 export const makeMediaCache = (options: MediaCacheOptions): MediaCache => {
   const { dir, maxBytes, maxFileBytes } = options
   const now = options.now ?? Date.now
@@ -95,10 +105,14 @@ export const makeMediaCache = (options: MediaCacheOptions): MediaCache => {
           await rm(files.body, { force: true }).catch(() => undefined)
           return undefined
         }
-        const body = await readFile(files.body).catch(() => undefined)
+        // The body is read only after its record: a store renames the body into
+        // place before it writes the record, so a fresh record never meets an old body.
+        const [body] = await Promise.all([
+          readFile(files.body).catch(() => undefined),
+          utimes(files.record, at / 1000, at / 1000).catch(() => undefined)
+        ])
         if (body === undefined) return undefined
-        await utimes(files.record, at / 1000, at / 1000).catch(() => undefined)
-        return new Response(body, { status: 200, headers: entry.headers })
+        return new Response(wholeBody(body), { status: 200, headers: entry.headers })
       } catch {
         return undefined
       }

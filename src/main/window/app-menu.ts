@@ -1,5 +1,6 @@
-import { app, Menu, shell, type MenuItemConstructorOptions } from "electron"
+import { app, Menu, type MenuItemConstructorOptions } from "electron"
 import type { MenuCommand } from "../../../packages/schema/desktop/index"
+import { openInBrowser } from "./open-in-browser"
 
 /** Renderer command groups and the menus they fill, in menu order. */
 export const GROUP_MENUS = [
@@ -101,7 +102,7 @@ export const menuTemplate = (
     { role: "windowMenu" },
     {
       role: "help",
-      submenu: [{ label: "Pellox Help", click: () => void shell.openExternal(helpUrl).catch(() => undefined) }]
+      submenu: [{ label: "Pellox Help", click: () => openInBrowser(helpUrl) }]
     }
   ]
 }

@@ -1,4 +1,5 @@
-import { Menu, shell, type BrowserWindow, type ContextMenuParams, type MenuItemConstructorOptions, type WebContents } from "electron"
+import { Menu, type BrowserWindow, type ContextMenuParams, type MenuItemConstructorOptions, type WebContents } from "electron"
+import { openInBrowser } from "./open-in-browser"
 
 export const MAX_SUGGESTIONS = 5
 export const QUOTE_LIMIT = 24
@@ -44,7 +45,7 @@ const selectionItems = (selection: string, page: ContextPage, platform: NodeJS.P
   ...(platform === "darwin"
     ? [{ label: `Look Up ${quoteSelection(selection)}`, click: () => page.showDefinitionForSelection() }]
     : []),
-  { label: "Search with Google", click: () => void shell.openExternal(searchUrl(selection)).catch(() => undefined) },
+  { label: "Search with Google", click: () => openInBrowser(searchUrl(selection)) },
   separator
 ]
 

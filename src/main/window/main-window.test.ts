@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs"
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { BrowserWindow, session, type WebContents, type WebPreferences } from "electron"
@@ -103,6 +103,7 @@ describe("createMainWindow", () => {
       maximized: false,
       zoomLevel: 1.5
     })
+    expect(readdirSync(userData)).toEqual(["window.json"])
     await restart()
     const second = createMainWindow(deps())
     expect(second.getBounds()).toEqual({ x: 40, y: 60, width: 1500, height: 900 })
@@ -124,12 +125,31 @@ describe("createMainWindow", () => {
     expect(second.getBounds()).toEqual({ x: 10, y: 20, width: 1100, height: 700 })
   })
 
+  it("keeps a hidden window hidden even when it was left maximised", async () => {
+    writeFileSync(join(userData, "window.json"), JSON.stringify({ maximized: true }))
+    const window = await open({ hidden: true })
+    expect([window.isVisible(), window.isMaximized()]).toEqual([false, false])
+  })
+
   it("logs a state that cannot be written and closes all the same", async () => {
     const window = await open({ userData: join(userData, "missing") })
     window.close()
     expect(window.isDestroyed()).toBe(true)
     expect(lines).toHaveLength(1)
     expect(lines[0]).toMatch(/^window state not saved: .*ENOENT/)
+  })
+
+  it("logs a page that fails to load, but not one replaced by a newer load", async () => {
+    session.defaultSession.protocol.unhandle("app")
+    session.defaultSession.protocol.handle("app", () => new Response("gone", { status: 500 }))
+    const failed = createMainWindow(deps())
+    await new Promise((resolve) => failed.webContents.once("did-fail-load", resolve))
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(lines).toEqual([expect.stringMatching(/^main window page not loaded: /)])
+    const replaced = createMainWindow(deps())
+    await replaced.loadURL("about:blank")
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(lines).toHaveLength(1)
   })
 
   it("refuses a path that does not begin with a slash before opening anything", () => {

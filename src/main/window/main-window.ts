@@ -18,6 +18,10 @@ export interface MainWindowDeps extends WindowFiles {
   readonly mark: (name: string) => void
 }
 
+// A load replaced by a newer navigation is aborted, which is no failure.
+const isAborted = (error: unknown): boolean =>
+  typeof error === "object" && error !== null && "code" in error && error.code === "ERR_ABORTED"
+
 /**
  * Creates the main window at the stored place and size, shows it as the mode
  * allows and loads the app page at `path`.
@@ -59,6 +63,8 @@ export const createMainWindow = (deps: MainWindowDeps, path = "/"): BrowserWindo
   attachContextMenu(window)
   window.on("close", () => saveState(deps, window))
 
-  contents.loadURL(url).catch((error: unknown) => logLine(deps, `main window page not loaded: ${errorText(error)}`))
+  contents.loadURL(url).catch((error: unknown) => {
+    if (!isAborted(error)) logLine(deps, `main window page not loaded: ${errorText(error)}`)
+  })
   return window
 }

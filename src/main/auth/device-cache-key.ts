@@ -1,0 +1,105 @@
+import { randomBytes } from "node:crypto"
+import { readFile } from "node:fs/promises"
+import type { SafeStorage } from "electron"
+import { Data } from "effect"
+import { errorText } from "../error-text"
+import { replaceFile } from "./replace-file"
+
+/** Size of the device cache key in random bytes. */
+export const KEY_BYTES = 32
+
+/** The sealed key's file in the user-data directory. */
+export const KEY_FILE = "device-cache.key"
+
+/** The shell's keychain-backed string sealing in its blocking form: each answers at once. */
+export interface BlockingSealing {
+  readonly available: () => boolean
+  readonly encrypt: (text: string) => Uint8Array
+  readonly decrypt: (bytes: Uint8Array) => string
+}
+
+type SyncSafeStorage = Pick<SafeStorage, "isEncryptionAvailable" | "encryptString" | "decryptString">
+
+/** Builds the blocking sealing adapter over the shell's `safeStorage`. */
+export const makeBlockingSealing = (safeStorage: SyncSafeStorage): BlockingSealing => ({
+  available: () => safeStorage.isEncryptionAvailable(),
+  encrypt: (text) => safeStorage.encryptString(text),
+  decrypt: (bytes) => safeStorage.decryptString(Buffer.from(bytes))
+})
+
+/** Sealing is not possible on this computer, so no key is read or made. */
+export class SecureStorageUnavailable extends Data.TaggedError("SecureStorageUnavailable") {
+  override get message(): string {
+    return "Secure storage is unavailable"
+  }
+}
+
+export interface DeviceCacheKeyOptions {
+  /** Where log lines go; standard error by default. */
+  readonly log?: (line: string) => void
+  /** Secure random bytes; `crypto.randomBytes` when absent. */
+  readonly random?: (size: number) => Uint8Array
+}
+
+/** Yields the device cache key, or fails. */
+export type DeviceCacheKeyReader = () => Promise<string>
+
+const KEY_TEXT = /^[A-Za-z0-9+/]{43}=$/
+
+const isMissing = (error: unknown): boolean =>
+  typeof error === "object" && error !== null && (error as { code?: unknown }).code === "ENOENT"
+
+/**
+ * Makes the reader of the renderer's device cache key: the standard base64 of
+ * 32 random bytes, kept sealed in one file. All callers share one load; a
+ * failed load is forgotten so the next call tries again.
+ */
+export const makeDeviceCacheKey = (
+  keyFile: () => string,
+  sealing: BlockingSealing,
+  options: DeviceCacheKeyOptions = {}
+): DeviceCacheKeyReader => {
+  const log = options.log ?? ((line: string) => console.error(line))
+  const random = options.random ?? randomBytes
+
+  // The stored key, or none when missing (silently) or unreadable (logged).
+  const readKey = async (file: string): Promise<string | undefined> => {
+    let bytes: Uint8Array
+    try {
+      bytes = await readFile(file)
+    } catch (error) {
+      if (!isMissing(error)) log(`device cache key unreadable: ${errorText(error)}`)
+      return undefined
+    }
+    try {
+      const key = sealing.decrypt(bytes)
+      if (KEY_TEXT.test(key)) return key
+      log("device cache key unreadable: malformed")
+    } catch (error) {
+      log(`device cache key unreadable: ${errorText(error)}`)
+    }
+    return undefined
+  }
+
+  const load = async (): Promise<string> => {
+    if (!sealing.available()) throw new SecureStorageUnavailable()
+    const file = keyFile()
+    const stored = await readKey(file)
+    if (stored !== undefined) return stored
+    const key = Buffer.from(random(KEY_BYTES)).toString("base64")
+    await replaceFile(file, sealing.encrypt(key), 0o600)
+    return key
+  }
+
+  let shared: Promise<string> | undefined
+  return () => {
+    if (shared === undefined) {
+      const attempt = load()
+      shared = attempt
+      attempt.catch(() => {
+        if (shared === attempt) shared = undefined
+      })
+    }
+    return shared
+  }
+}

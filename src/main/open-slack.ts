@@ -1,0 +1,35 @@
+import { SLACK_HOSTS, slackAppUrl, type SlackHosts } from "../../packages/slack/index"
+import { errorText } from "./error-text"
+
+export interface OpenSlackDeps {
+  /** Hands a URL to the system: the Slack app for "slack:", the default browser for "https:". */
+  readonly openExternal: (url: string) => Promise<void>
+  readonly log: (line: string) => void
+  /** Slack's public hosts; the production ones when absent. */
+  readonly hosts?: SlackHosts
+}
+
+const OPENABLE = new Set(["slack:", "https:"])
+
+const parseUrl = (text: string): URL | undefined => {
+  try {
+    return new URL(text)
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Opens a link in the Slack app when it rewrites to a "slack:" address, else in
+ * the browser when it is an "https:" address; any other text is ignored. The
+ * URL handed on is the parsed one, so the system opens what was checked.
+ */
+export const openSlack = async (text: string, deps: OpenSlackDeps): Promise<void> => {
+  const target = parseUrl(slackAppUrl(text, deps.hosts ?? SLACK_HOSTS) ?? text)
+  if (target === undefined || !OPENABLE.has(target.protocol)) return
+  try {
+    await deps.openExternal(target.href)
+  } catch (error) {
+    deps.log(`slack link not opened: ${errorText(error)}`)
+  }
+}

@@ -1,0 +1,204 @@
+import { createHash } from "node:crypto"
+import { mkdtempSync, rmSync } from "node:fs"
+import { createServer, type Server } from "node:http"
+import type { AddressInfo } from "node:net"
+import { tmpdir } from "node:os"
+import { join } from "node:path"
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
+import { headless } from "../dev/shell/control"
+import { startApiEmulator, type ApiEmulator } from "../dev/api/emulator"
+import type { ApiRoute } from "../dev/api/route"
+import { issueHandoff, SESSION_COOKIE, signInRoutes, signIns } from "../dev/api/sign-in"
+
+const SCHEME = "com.pellox.desktop.dev"
+const APP = "app://pellox/"
+const WEB = "http://localhost:3005"
+const TOKEN_PATH = "/api/auth/electron/token"
+const EXPIRED = "This sign-in link has expired. Try again."
+const VARIABLES = ["PELLOX_USER_DATA", "PELLOX_RENDERER_URL", "PELLOX_API_URL", "PELLOX_WEB_URL"]
+
+let dir: string
+let api: ApiEmulator
+let servers: Server[]
+
+/** The development renderer; its first answer waits until `release` is called, holding `start` before its window. */
+const renderer = async (hold: boolean) => {
+  let release = () => undefined as void
+  const held = hold ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve()
+  const server = createServer((_request, response) => {
+    void held.then(() => {
+      response.writeHead(200, { "content-type": "text/html" })
+      response.end("<!doctype html><title>Pellox</title>")
+    })
+  })
+  servers.push(server)
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve))
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, release: () => release() }
+}
+
+/** Loads the main process as a fresh run against the emulator. */
+const load = async ({ hold = false } = {}) => {
+  const dev = await renderer(hold)
+  Object.assign(process.env, {
+    PELLOX_USER_DATA: join(dir, "user-data"),
+    PELLOX_RENDERER_URL: dev.url,
+    PELLOX_API_URL: api.url,
+    PELLOX_WEB_URL: WEB
+  })
+  headless.reset()
+  vi.resetModules()
+  await import("../src/main/index")
+  return dev
+}
+
+const mainWindow = async () => {
+  await vi.waitFor(() => expect(headless.windows()).toHaveLength(1))
+  const window = headless.windows()[0]!
+  await vi.waitFor(() => expect(window.webContents.getURL()).not.toBe(""))
+  return window
+}
+
+/** Acts as the user's browser on the sign-in page opened last: signs in and yields the callback link. */
+const browserSignsIn = async (count: number): Promise<string> => {
+  await vi.waitFor(() => expect(headless.openedUrls()).toHaveLength(count))
+  const token = issueHandoff(api.state(signIns), headless.openedUrls()[count - 1]!)
+  return `${SCHEME}://auth/callback#token=${token}`
+}
+
+const redeemedVerifiers = () =>
+  api.receivedUnder(TOKEN_PATH).map((request) => JSON.parse(request.body.toString("utf8")) as Record<string, string>)
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), "pellox-sign-in-"))
+  api = await startApiEmulator()
+  servers = []
+})
+
+afterEach(async () => {
+  for (const name of VARIABLES) delete process.env[name]
+  await api.close()
+  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))))
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe("desktop sign-in through start", () => {
+  it("signs in through the browser, then refuses the same link again with signInFailed", async () => {
+    await load()
+    await headless.ready()
+    const window = await mainWindow()
+    const page = headless.rendererFor(window.webContents)
+    const failures: string[] = []
+    page.on("pellox:signInFailed", (_event, reason: string) => void failures.push(reason))
+    await window.webContents.loadURL(`${APP}tasks`)
+
+    await page.invoke("pellox:signIn", "signIn")
+    const signInUrl = new URL(headless.openedUrls()[0]!)
+    expect(`${signInUrl.origin}${signInUrl.pathname}`).toBe(`${WEB}/desktop/sign-in`)
+    expect(signInUrl.searchParams.get("client_id")).toBe("electron")
+    expect(signInUrl.searchParams.get("code_challenge_method")).toBe("S256")
+    expect(signInUrl.searchParams.get("flow")).toBe("signIn")
+
+    const link = await browserSignsIn(1)
+    expect(headless.openUrl(link)).toBe(true)
+    await vi.waitFor(() => expect(window.webContents.getURL()).toBe(APP))
+
+    const [redeemed] = redeemedVerifiers()
+    expect(redeemed!["state"]).toBe(signInUrl.searchParams.get("state"))
+    expect(createHash("sha256").update(redeemed!["code_verifier"]!).digest("base64url")).toBe(
+      signInUrl.searchParams.get("code_challenge")
+    )
+    const echoed = await headless.pageFetch(window.webContents, `${APP}api/echo/me`).then((r) => r.json())
+    expect(echoed.headers.cookie).toMatch(new RegExp(`^${SESSION_COOKIE}=`))
+
+    headless.openUrl(link)
+    await vi.waitFor(() => expect(failures).toEqual([EXPIRED]))
+    expect(headless.notifications().map(({ title, body }) => ({ title, body }))).toEqual([
+      { title: "Sign-in failed", body: EXPIRED }
+    ])
+    expect(api.receivedUnder(TOKEN_PATH)).toHaveLength(1)
+
+    await page.invoke("pellox:link", { providerId: "github", callbackPath: "/settings", errorPath: "/settings?failed=1" })
+    const [issued] = api.state(signIns).linkTickets
+    expect(issued!.request).toEqual({ providerId: "github", callbackPath: "/settings", errorPath: "/settings?failed=1" })
+    expect(headless.openedUrls().at(-1)).toBe(`${WEB}/api/auth/desktop/link?ticket=${issued!.ticket}`)
+  })
+
+  it("holds callbacks (and Dock clicks) until sign-in is set, then completes them one after another in arrival order", async () => {
+    const order: string[] = []
+    const redeem = signInRoutes.find((route) => route.path === TOKEN_PATH)!
+    const slowRedeem: ApiRoute = {
+      ...redeem,
+      handle: async (call) => {
+        const { state } = JSON.parse(call.body.toString("utf8")) as { state: string }
+        order.push(`begin ${state}`)
+        await call.wait(100)
+        order.push(`end ${state}`)
+        return redeem.handle(call)
+      }
+    }
+    api.route(slowRedeem)
+    const dev = await load({ hold: true })
+    await headless.ready()
+    await vi.waitFor(() => expect(headless.ipcChannels()).toContain("pellox:signIn"))
+
+    await headless.invoke(APP, "pellox:signIn", "signIn")
+    const first = await browserSignsIn(1)
+    await headless.invoke(APP, "pellox:signIn", "addAccount")
+    const second = await browserSignsIn(2)
+    headless.openUrl(second)
+    headless.openUrl(first)
+    headless.openUrl(second)
+    headless.activate(false)
+    expect(api.receivedUnder(TOKEN_PATH)).toEqual([])
+    expect(headless.windows()).toEqual([])
+
+    dev.release()
+    const window = await mainWindow()
+    const failures: string[] = []
+    headless.rendererFor(window.webContents).on("pellox:signInFailed", (_event, reason: string) => void failures.push(reason))
+    await vi.waitFor(() => expect(failures).toEqual([EXPIRED]))
+    const [s1, s2] = headless.openedUrls().map((url) => new URL(url).searchParams.get("state"))
+    expect(order).toEqual([`begin ${s2}`, `end ${s2}`, `begin ${s1}`, `end ${s1}`])
+    expect(window.webContents.getURL()).toBe(APP)
+  })
+})
+
+describe("the bridge's Slack-link and device-key channels", () => {
+  it("opens a Slack link in the Slack app", async () => {
+    await load()
+    await headless.ready()
+    await mainWindow()
+    await headless.invoke(APP, "pellox:openSlack", "https://app.slack.com/client/T1/C2")
+    expect(headless.openedUrls()).toEqual(["slack://channel?team=T1&id=C2"])
+  })
+
+  it("hands the page the same device key within a run and after a restart, and refuses foreign pages", async () => {
+    await load()
+    await headless.ready()
+    await mainWindow()
+    const key = await headless.invoke(APP, "pellox:read:deviceCacheKey")
+    expect(key).toMatch(/^[A-Za-z0-9+/]{43}=$/)
+    await expect(headless.invoke(APP, "pellox:read:deviceCacheKey")).resolves.toBe(key)
+    await expect(headless.invoke("https://evil.example/", "pellox:read:deviceCacheKey")).rejects.toThrow(
+      "Blocked a desktop read from outside the app"
+    )
+    await expect(headless.invoke("https://evil.example/", "pellox:signIn", "signIn")).rejects.toThrow(
+      "Blocked a desktop call from outside the app"
+    )
+
+    headless.relaunch()
+    vi.resetModules()
+    await import("../src/main/index")
+    await headless.ready()
+    await mainWindow()
+    await expect(headless.invoke(APP, "pellox:read:deviceCacheKey")).resolves.toBe(key)
+  })
+
+  it("fails the key read while secure storage is unavailable", async () => {
+    await load()
+    await headless.ready()
+    await mainWindow()
+    headless.setEncryptionAvailable(false)
+    await expect(headless.invoke(APP, "pellox:read:deviceCacheKey")).rejects.toThrow("Secure storage is unavailable")
+  })
+})
