@@ -63,7 +63,7 @@ describe("Attachment", () => {
       }
     ]
   ])("writes back %s as read", (_name, input) => {
-    expect(roundTrip(input)).toEqual(input)
+    expect(roundTrip(input)).toStrictEqual(input)
   })
 
   it.each([

@@ -76,6 +76,6 @@ describe("SlackTypingSeen", () => {
     [{ workspaceId: "chws_1", channelId: "C1", memberId: "U1" }],
     [{ workspaceId: "chws_1", channelId: "C1", threadRootId: "1.2", memberId: "U1" }]
   ])("writes %j as given", (record) => {
-    expect(Schema.encodeSync(SlackTypingSeen)(Schema.decodeUnknownSync(SlackTypingSeen)(record))).toEqual(record)
+    expect(Schema.encodeSync(SlackTypingSeen)(Schema.decodeUnknownSync(SlackTypingSeen)(record))).toStrictEqual(record)
   })
 })

@@ -35,7 +35,7 @@ describe("MessageFields", () => {
     ["an app author with bot id", { _tag: "App", appId: "A1", name: "Bot", iconUrl: "https://i", iconEmoji: null, memberId: "U9", botId: "B1" }],
     ["an unknown author", { _tag: "Unknown" }]
   ])("writes %s with exactly its fields", (_name, author) => {
-    expect(roundTrip({ ...message, author }).author).toEqual(author)
+    expect(roundTrip({ ...message, author }).author).toStrictEqual(author)
   })
 
   it.each([

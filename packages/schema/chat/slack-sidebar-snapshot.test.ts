@@ -25,6 +25,12 @@ describe("SlackSidebarSnapshot", () => {
       snapshot([section(ids(2000)), section(ids(2000)), section(ids(2000))]),
       "Expected at most 5000 conversations across all sections"
     ],
+    [
+      "5001 conversations over sections",
+      snapshot([section(ids(2500, "A")), section(ids(2501, "B"))]),
+      "Expected at most 5000 conversations across all sections"
+    ],
+    ["5000 conversations in one section", snapshot([section(ids(5000))]), null],
     ["5001 conversations in one section", snapshot([section(ids(5001))]), "5000"],
     ["200 sections", snapshot(Array(200).fill(section([]))), null],
     ["201 sections", snapshot(Array(201).fill(section([]))), "200"],
@@ -38,7 +44,9 @@ describe("SlackSidebarSnapshot", () => {
       snapshot([], { notifications: { notifyAbout: "all", threadReplies: true, keywords: [], channels: Array(5001).fill({ conversationId: "C1", notifyAbout: "nothing" }) } }),
       "Expected at most 5000 channel levels"
     ],
+    ["100 keywords", snapshot([], { notifications: { notifyAbout: "all", threadReplies: true, keywords: Array(100).fill("k"), channels: [] } }), null],
     ["101 keywords", snapshot([], { notifications: { notifyAbout: "all", threadReplies: true, keywords: Array(101).fill("k"), channels: [] } }), "100"],
+    ["5000 muted conversations", snapshot([], { muted: ids(5000) }), null],
     ["5001 muted conversations", snapshot([], { muted: ids(5001) }), "5000"],
     ["5001 activity entries", snapshot([], { activity: Array(5001).fill({ conversationId: "C1", latestAt: "2024-01-01T00:00:00Z" }) }), "5000"],
     ["an empty conversation id", snapshot([section(["C1", ""])]), "an id is never empty"],

@@ -7,7 +7,7 @@ const roundTrip = (input: unknown) => Schema.encodeSync(TaskField)(Schema.decode
 
 describe("TaskField", () => {
   it("writes a reference column without `accepts` with no such field", () => {
-    expect(roundTrip(field({ _tag: "Ref" })).type).toEqual({ _tag: "Ref" })
+    expect(roundTrip(field({ _tag: "Ref" })).type).toStrictEqual({ _tag: "Ref" })
     expect(roundTrip(field({ _tag: "Ref", accepts: "canvas" })).type).toEqual({ _tag: "Ref", accepts: "canvas" })
   })
 

@@ -31,14 +31,16 @@ describe("canvasCommentThreads", () => {
     const roots = decodeRoots({
       messages: [
         { ...root, ts: "2.000000", reply_users: ["U2", "U1", "U2"], latest_reply: "3.250000" },
-        { subtype: "document_comment_root", ts: "1.000000", reply_count: 1, latest_reply: "soon" }
+        { subtype: "document_comment_root", ts: "1.000000", reply_count: 1, latest_reply: "soon" },
+        { ...root, ts: "3.000000", latest_reply: "99999999999999999999.000000" }
       ],
       has_more: false
     })
     expect(canvasCommentThreads(roots)).toEqual({
       threads: [
         { id: "2.000000", text: "Typo here", replyCount: 2, memberIds: ["U2", "U1"], latestReplyAt: new Date(3_250) },
-        { id: "1.000000", text: "", replyCount: 1, memberIds: [], latestReplyAt: null }
+        { id: "1.000000", text: "", replyCount: 1, memberIds: [], latestReplyAt: null },
+        { id: "3.000000", text: "Typo here", replyCount: 2, memberIds: [], latestReplyAt: null }
       ],
       complete: true
     })
