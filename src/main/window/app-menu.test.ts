@@ -54,7 +54,8 @@ describe("menuTemplate", () => {
     ["a combination shortcut is shown but left to the page", { accelerator: "CmdOrCtrl+K" }, "Search", true],
     ["a hint is shown beside a combination shortcut", { accelerator: "CmdOrCtrl+K", hint: "⌘K or /" }, "Search    ⌘K or /", true],
     ["a hint replaces a typing key as the shown text", { accelerator: "/", hint: "slash" }, "Search    slash", false],
-    ["a command without accelerator or hint is its label", {}, "Search", false]
+    ["a command without accelerator or hint is its label", {}, "Search", false],
+    ["an empty hint is the hint all the same", { accelerator: "/", hint: "" }, "Search    ", false]
   ])("%s", (_name, extra, label, showsAccelerator) => {
     const [item] = submenu(menuTemplate([command({ id: "search", label: "Search", ...extra })], () => undefined, false), "Go")
     expect(item?.label).toBe(label)

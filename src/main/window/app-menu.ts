@@ -24,8 +24,6 @@ export interface MenuExtras {
   readonly appItems?: readonly MenuItemConstructorOptions[]
   /** Further menus placed before the Window menu. */
   readonly menus?: readonly MenuItemConstructorOptions[]
-  /** The website "Pellox Help" opens; `PELLOX_HELP_URL` unless given. */
-  readonly helpUrl?: string
 }
 
 const separator: MenuItemConstructorOptions = { type: "separator" }
@@ -43,11 +41,11 @@ const sections = (...parts: readonly (readonly MenuItemConstructorOptions[])[]):
 export const commandItem = (command: MenuCommand, send: CommandSender): MenuItemConstructorOptions => {
   const accelerator = command.accelerator
   const typingKey = accelerator !== undefined && Array.from(accelerator).length === 1
-  const hint = command.hint !== undefined && command.hint !== "" ? command.hint : typingKey ? accelerator : undefined
+  const hint = command.hint ?? (typingKey ? accelerator : undefined)
   return {
     id: command.id,
     label: hint === undefined ? command.label : `${command.label}    ${hint}`,
-    ...(accelerator !== undefined && accelerator !== "" && !typingKey ? { accelerator, registerAccelerator: false } : {}),
+    ...(accelerator !== undefined && !typingKey ? { accelerator, registerAccelerator: false } : {}),
     click: () => send(command.id)
   }
 }
@@ -63,7 +61,6 @@ export const menuTemplate = (
   const settings = commands.filter((command) => command.id === SETTINGS_COMMAND).slice(0, 1)
   const ofGroup = (group: string) =>
     commands.filter((command) => command.group === group && command.id !== SETTINGS_COMMAND).map(item)
-  const helpUrl = extras.helpUrl ?? PELLOX_HELP_URL
 
   const appMenu: MenuItemConstructorOptions = {
     label: app.name,
@@ -102,7 +99,7 @@ export const menuTemplate = (
     { role: "windowMenu" },
     {
       role: "help",
-      submenu: [{ label: "Pellox Help", click: () => openInBrowser(helpUrl) }]
+      submenu: [{ label: "Pellox Help", click: () => openInBrowser(PELLOX_HELP_URL) }]
     }
   ]
 }
