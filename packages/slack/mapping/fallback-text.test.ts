@@ -13,6 +13,11 @@ const cases: ReadonlyArray<readonly [string, RichText, string]> = [
     "    5. a\n    6. b"
   ],
   [
+    "an indent past the deepest nesting writes eight levels",
+    { blocks: [{ _tag: "List", style: "bullet", indent: 2 ** 40, items: [[{ _tag: "Text", text: "deep" }]] }] },
+    `${" ".repeat(32)}• deep`
+  ],
+  [
     "bullet list at indent 0",
     { blocks: [{ _tag: "List", style: "bullet", indent: 0, items: [[{ _tag: "Text", text: "x" }]] }] },
     "• x"

@@ -79,11 +79,28 @@ describe("value readers", () => {
     ["a number from value", { type: "number" }, { value: 7.5 }, { _tag: "Number", value: 7.5 }],
     ["an e-mail", { type: "email" }, { email: ["a@b.c"], text: "x" }, { _tag: "Contact", value: "a@b.c" }],
     ["a phone from text", { type: "phone" }, { text: "+1 555" }, { _tag: "Contact", value: "+1 555" }],
+    ["an empty e-mail list is present and gives nothing", { type: "email" }, { email: [], text: "x" }, { _tag: "Empty" }],
+    ["an empty text gives no contact", { type: "phone" }, { text: "", value: "+1 555" }, { _tag: "Empty" }],
+    ["the first entry of the list counts, empty or not", { type: "email" }, { email: ["", "a@b.c"] }, { _tag: "Contact", value: "" }],
     ["checkbox value text true is unchecked", { type: "checkbox" }, { value: "true" }, { _tag: "Checkbox", checked: false }],
     ["checkbox value true", { type: "todo_completed" }, { value: true }, { _tag: "Checkbox", checked: true }],
     ["a link's original URL", { type: "link" }, { link: [{ original_url: "https://o" }] }, { _tag: "Link", url: "https://o" }],
     ["a link text", { type: "link" }, { link: ["https://t"] }, { _tag: "Link", url: "https://t" }],
+    ["a link entry without an original URL gives the first text", { type: "link" }, { link: [{ url: "https://u" }, "https://t"] }, { _tag: "Link", url: "https://t" }],
+    ["a link from value", { type: "link" }, { value: "https://v" }, { _tag: "Link", url: "https://v" }],
     ["a message permalink", { type: "message" }, { message: [{ permalink: "https://acme.slack.com/archives/C1/p1" }] }, { _tag: "Refs", refs: [{ kind: "message", url: "https://acme.slack.com/archives/C1/p1", label: null }] }],
+    [
+      "ids cannot change the path of a built address",
+      { type: "reference" },
+      { channel: ["C1/../../files?x#y"], attachment: ["../F1"] },
+      {
+        _tag: "Refs",
+        refs: [
+          { kind: "file", url: "https://app.slack.com/files/_/..%2FF1", label: null },
+          { kind: "channel", url: "https://app.slack.com/archives/C1%2F..%2F..%2Ffiles%3Fx%23y", label: null }
+        ]
+      }
+    ],
     [
       "references in their order",
       { type: "reference" },

@@ -76,7 +76,7 @@ export const readContact =
   (kind: "email" | "phone"): ValueReader =>
   (cell) => {
     const value = textList(firstPresent(cell[kind], cell.text, cell.value))[0]
-    return value === undefined || value === "" ? EMPTY : { _tag: "Contact", value }
+    return value === undefined ? EMPTY : { _tag: "Contact", value }
   }
 
 export const readCheckbox: ValueReader = (cell) => ({ _tag: "Checkbox", checked: cell.checkbox ?? cell.value === true })
@@ -85,7 +85,7 @@ export const readLink: ValueReader = (cell) => {
   const first: unknown = cell.link?.[0]
   const original = isRecord(first) && typeof first.original_url === "string" ? first.original_url : undefined
   const url = original ?? textList(firstPresent(cell.link, cell.value))[0]
-  return url === undefined || url === "" ? EMPTY : { _tag: "Link", url }
+  return url === undefined ? EMPTY : { _tag: "Link", url }
 }
 
 const firstText = (record: Readonly<Record<string, unknown>>, names: ReadonlyArray<string>): string | null => {

@@ -88,6 +88,20 @@ describe("messageFields", () => {
       { _tag: "huddle", startedAt: new Date(1700000000000), endedAt: null, memberIds: ["U1", "U2"] },
       null
     ],
+    [
+      "huddle with bad optional room fields",
+      { subtype: "huddle_thread", room: { date_start: 1700000000, date_end: "later", participant_history: [7], participants: ["U3"] } },
+      "system",
+      { _tag: "huddle", startedAt: new Date(1700000000000), endedAt: null, memberIds: ["U3"] },
+      null
+    ],
+    [
+      "huddle that ended",
+      { subtype: "huddle_thread", room: { date_start: 1700000000, date_end: 1700000060 } },
+      "system",
+      { _tag: "huddle", startedAt: new Date(1700000000000), endedAt: new Date(1700000060000), memberIds: [] },
+      null
+    ],
     ["huddle with a bad room", { subtype: "huddle_thread", room: { date_start: "soon" } }, "system", { _tag: "unknown", subtype: "huddle_thread" }, null],
     ["other subtype", { subtype: "reminder_add" }, "system", { _tag: "unknown", subtype: "reminder_add" }, null]
   ])("%s", (_, fields, kind, system, restricted) => {

@@ -10,15 +10,17 @@ export interface SubtypeReading {
   readonly restricted: Restriction | null
 }
 
-const optional = <S extends Schema.Schema.All>(schema: S) => Schema.optionalWith(schema, { exact: true })
-
+// A huddle's room, read leniently: only "date_start" is required; an optional
+// field of the wrong type counts as absent.
 const HuddleRoom = Schema.Struct({
   date_start: Schema.Number,
-  date_end: optional(Schema.Number),
-  participant_history: optional(Schema.Array(Schema.String)),
-  participants: optional(Schema.Array(Schema.String))
+  date_end: Schema.optionalWith(Schema.Unknown, { exact: true }),
+  participant_history: Schema.optionalWith(Schema.Unknown, { exact: true }),
+  participants: Schema.optionalWith(Schema.Unknown, { exact: true })
 })
 const decodeRoom = Schema.decodeUnknownOption(HuddleRoom)
+const decodeNumber = Schema.decodeUnknownOption(Schema.Number)
+const decodeTexts = Schema.decodeUnknownOption(Schema.Array(Schema.String))
 
 const validDate = (seconds: number): Date | null => {
   const date = epochSecondsToDate(seconds)
@@ -29,11 +31,13 @@ const huddle = (room: unknown): SystemEvent | null => {
   const read = Option.getOrNull(decodeRoom(room))
   const startedAt = read === null ? null : validDate(read.date_start)
   if (read === null || startedAt === null) return null
+  const dateEnd = Option.getOrNull(decodeNumber(read.date_end))
+  const members = Option.orElse(decodeTexts(read.participant_history), () => decodeTexts(read.participants))
   return {
     _tag: "huddle",
     startedAt,
-    endedAt: read.date_end === undefined || read.date_end === 0 ? null : validDate(read.date_end),
-    memberIds: toIds(read.participant_history ?? read.participants ?? [])
+    endedAt: dateEnd === null || dateEnd === 0 ? null : validDate(dateEnd),
+    memberIds: toIds(Option.getOrElse(members, () => []))
   }
 }
 

@@ -27,6 +27,9 @@ const styled = <A extends object>(inline: A, flags: StyleFlags): A | (A & { read
   return style === null ? inline : { ...inline, style }
 }
 
+const textInline = (text: string, style: TextStyle | null): Inline =>
+  style === null ? { _tag: "Text", text } : { _tag: "Text", text, style }
+
 // A link label wholly wrapped in one marker character, with non-space characters just
 // inside, loses the wrapping and gains that marker's style.
 const linkInline = (link: Extract<Inline, { _tag: "Link" }>, flags: StyleFlags): Inline => {
@@ -53,6 +56,9 @@ export const mrkdwnInlines = (source: string): ReadonlyArray<Inline> => {
   const closers = candidateClosers(tokens)
   const out: Array<Inline> = []
   const walk = (start: number, end: number, flags: StyleFlags): void => {
+    // One style per span, shared by its texts.
+    const style = writtenStyle(flags)
+    let codeStyle: TextStyle | null | undefined
     let index = start
     while (index < end) {
       const token = tokens[index]
@@ -68,13 +74,14 @@ export const mrkdwnInlines = (source: string): ReadonlyArray<Inline> => {
       }
       switch (token.kind) {
         case "text":
-          out.push(styled({ _tag: "Text", text: decodeEntities(token.text) }, flags))
+          out.push(textInline(decodeEntities(token.text), style))
           break
         case "code":
-          out.push(styled({ _tag: "Text", text: decodeEntities(token.text) }, withFlag(flags, "code")))
+          codeStyle ??= writtenStyle(withFlag(flags, "code"))
+          out.push(textInline(decodeEntities(token.text), codeStyle))
           break
         case "marker":
-          out.push(styled({ _tag: "Text", text: token.char }, flags))
+          out.push(textInline(token.char, style))
           break
         case "emoji":
           out.push(token.skinTone === null ? { _tag: "Emoji", name: token.name } : { _tag: "Emoji", name: token.name, skinTone: token.skinTone })

@@ -23,11 +23,14 @@ const parseUrl = (text: string): URL | null => {
   }
 }
 
-// The authority as written (URL parsing drops a default port, so ":443" is looked for here).
-const writtenAuthority = (text: string): string => {
-  const rest = text.slice(text.indexOf(":") + 1).replace(/^[/\\]*/, "")
+// True when the host is written with a port. URL parsing drops a default port, so
+// ":443" is looked for in the text: in the authority after any user information.
+const writesPort = (text: string): boolean => {
+  const written = text.replace(/[\t\n\r]/g, "")
+  const rest = written.slice(written.indexOf(":") + 1).replace(/^[/\\]*/, "")
   const end = rest.search(/[/\\?#]/)
-  return end === -1 ? rest : rest.slice(0, end)
+  const authority = end === -1 ? rest : rest.slice(0, end)
+  return authority.slice(authority.lastIndexOf("@") + 1).includes(":")
 }
 
 const hostOf = (origin: string): string => parseUrl(origin)?.host ?? ""
@@ -41,7 +44,7 @@ const query = (url: URL, name: string): string | null => {
 export const parseSlackLink = (text: string, hosts: SlackHosts = SLACK_HOSTS): SlackLink | null => {
   const url = parseUrl(text)
   if (url === null || url.protocol !== "https:" || url.username !== "" || url.password !== "" || url.port !== "") return null
-  if (/[@:]/.test(writtenAuthority(text))) return null
+  if (writesPort(text)) return null
   const domain = escapeRegExp(hosts.domain)
   const workspace = new RegExp(`^([a-z0-9-]+)(?:\\.enterprise)?\\.${domain}$`).exec(url.hostname)
   const client = url.host === hostOf(hosts.webClientOrigin) ? CLIENT_PATH.exec(url.pathname) : null

@@ -22,6 +22,7 @@ describe("workObject", () => {
               { label: "Updated", field_name: "date_updated", timestamp: [1700000000] },
               { label: "Notes", rich_text: { type: "rich_text", elements: [{ type: "rich_text_section", elements: [{ type: "text", text: "n" }] }] } },
               { label: "Points", text: 3 },
+              { label: "Due", timestamp: [1e300], text: "someday" },
               { label: "Nothing" },
               { label: 5 }
             ]
@@ -42,7 +43,8 @@ describe("workObject", () => {
         { label: "Owners", value: { _tag: "Members", memberIds: ["U1"] } },
         { label: "Updated", value: { _tag: "Timestamp", at: new Date(1700000000000) } },
         { label: "Notes", value: { _tag: "Text", text: { blocks: [{ _tag: "Section", inlines: [{ _tag: "Text", text: "n" }] }] } } },
-        { label: "Points", value: { _tag: "Text", text: { blocks: [{ _tag: "Section", inlines: [{ _tag: "Text", text: "3" }] }] } } }
+        { label: "Points", value: { _tag: "Text", text: { blocks: [{ _tag: "Section", inlines: [{ _tag: "Text", text: "3" }] }] } } },
+        { label: "Due", value: { _tag: "Text", text: { blocks: [{ _tag: "Section", inlines: [{ _tag: "Text", text: "someday" }] }] } } }
       ],
       actions: [
         { label: "Open", url: "https://t/12", tone: "primary" },
