@@ -6,9 +6,13 @@ import { join } from "node:path"
 import { app, safeStorage } from "electron"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
 import { headless } from "../dev/shell/control"
+import type { DesktopBridge } from "../src/preload/bridge"
 
 const SCHEME = "com.pellox.desktop.dev"
 const APP = "app://pellox/"
+const EXPIRED = "This sign-in link has expired. Try again."
+// Loading the main process and its first page can take a while on a busy machine.
+const SLOW = { timeout: 10000 }
 const VARIABLES = ["PELLOX_USER_DATA", "PELLOX_MARKS_FILE", "PELLOX_RENDERER_URL", "PELLOX_API_URL", "PELLOX_HIDDEN", "PELLOX_APP_NAME"]
 
 let dir: string
@@ -44,11 +48,21 @@ const load = async (env: Record<string, string> = {}, rendererUrl?: string): Pro
 /** The shell is ready; resolves once `start` has opened its first window. */
 const started = async () => {
   await headless.ready()
-  await vi.waitFor(() => expect(headless.windows()).toHaveLength(1))
+  await vi.waitFor(() => expect(headless.windows()).toHaveLength(1), SLOW)
   const window = headless.windows()[0]!
-  await vi.waitFor(() => expect(window.webContents.getURL()).not.toBe(""))
+  await vi.waitFor(() => expect(window.webContents.getURL()).not.toBe(""), SLOW)
   return window
 }
+
+/** Runs the preload script in the page, as Electron does before the page's own code; yields `pelloxDesktop`. */
+const preload = async (window: Electron.BrowserWindow): Promise<DesktopBridge> => {
+  const globals = await headless.runPreload(window.webContents, () => import("../src/preload/index"))
+  return globals["pelloxDesktop"] as DesktopBridge
+}
+
+/** The message a bridge request refused for its sender has on the page. */
+const refused = (channel: string, kind: "read" | "call"): Error =>
+  new Error(`Error invoking remote method '${channel}': Blocked a desktop ${kind} from outside the app`)
 
 const marks = (): Record<string, number> => JSON.parse(readFileSync(join(dir, "marks.json"), "utf8"))
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50))
@@ -60,8 +74,14 @@ beforeEach(() => {
 
 afterEach(async () => {
   for (const name of VARIABLES) delete process.env[name]
-  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))))
-  rmSync(dir, { recursive: true, force: true })
+  await Promise.all(
+    servers.map((server) => {
+      server.closeAllConnections()
+      return new Promise((resolve) => server.close(resolve))
+    })
+  )
+  // The app of the finished run may still be replacing a file in the directory.
+  rmSync(dir, { recursive: true, force: true, maxRetries: 5 })
 })
 
 describe("start-up", () => {
@@ -69,7 +89,7 @@ describe("start-up", () => {
     await load()
     const window = await started()
     expect(window.webContents.getURL()).toBe(APP)
-    await vi.waitFor(() => expect(Object.keys(marks()).sort()).toEqual(["ready", "shown", "window"]))
+    await vi.waitFor(() => expect(Object.keys(marks()).sort()).toEqual(["ready", "shown", "window"]), SLOW)
     const { ready, shown, window: opened } = marks()
     expect(ready! <= shown! && shown! <= opened!).toBe(true)
     expect((globalThis as { __pelloxMarks?: unknown }).__pelloxMarks).toEqual(marks())
@@ -82,31 +102,31 @@ describe("start-up", () => {
     headless.openUrl(`${SCHEME}://open?path=${encodeURIComponent("/chat?c=1")}`)
     const window = await started()
     // The queued callback belongs to no sign-in of this run, so completing it fails.
-    await vi.waitFor(() =>
-      expect(headless.notifications().map(({ title, body }) => ({ title, body }))).toEqual([
-        { title: "Sign-in failed", body: "This sign-in link has expired. Try again." }
-      ])
+    await vi.waitFor(
+      () =>
+        expect(headless.notifications().map(({ title, body }) => ({ title, body }))).toEqual([
+          { title: "Sign-in failed", body: EXPIRED }
+        ]),
+      SLOW
     )
     await settle()
     expect(window.webContents.getURL()).toBe("app://pellox/chat?c=1")
     expect(headless.windows()).toHaveLength(1)
   })
 
-  it("focuses the window when a second instance starts, and the second instance does not get the lock", async () => {
+  it.each([
+    ["without a link only focuses", ["/usr/bin/pellox", `--open=${SCHEME}://open?path=/tasks`], APP],
+    ["with a scheme link focuses and hands the link over", ["/usr/bin/pellox", "--flag", `${SCHEME}://open?path=/tasks`], "app://pellox/tasks"]
+  ])("a second instance %s; it does not get the lock", async (_case, argv, url) => {
     await load()
     const window = await started()
     window.minimize()
-    expect(headless.secondInstance(["/usr/bin/pellox"])).toBe(false)
+    expect(headless.secondInstance(argv)).toBe(false)
     expect(window.isMinimized()).toBe(false)
     expect(window.isFocused()).toBe(true)
-    expect(headless.windows()).toHaveLength(1)
-  })
-
-  it("hands a second instance's scheme link to the first, which opens its page", async () => {
-    await load()
-    const window = await started()
-    expect(headless.secondInstance(["/usr/bin/pellox", "--flag", `${SCHEME}://open?path=/tasks`])).toBe(false)
-    await vi.waitFor(() => expect(window.webContents.getURL()).toBe("app://pellox/tasks"))
+    await vi.waitFor(() => expect(window.webContents.getURL()).toBe(url))
+    await settle()
+    expect(window.webContents.getURL()).toBe(url)
     expect(headless.windows()).toHaveLength(1)
   })
 
@@ -172,13 +192,15 @@ describe("the bridge bound by start", () => {
   it.each([
     ["pellox:setBadge", [1], "call"],
     ["pellox:setMenu", [[]], "call"],
-    ["pellox:read:resumedUpdate", [], "read"]
-  ])("refuses %s from a foreign page", async (channel, args, kind) => {
+    ["pellox:read:resumedUpdate", [], "read"],
+    ["pellox:read:deviceCacheKey", [], "read"]
+  ] as const)("refuses %s from a foreign page without running it", async (channel, args, kind) => {
     await load()
     await started()
-    await expect(headless.invoke("https://evil.example/", channel, ...args)).rejects.toThrow(
-      `Blocked a desktop ${kind} from outside the app`
-    )
+    for (const sender of ["https://evil.example/", "app://pellox.evil/", ""]) {
+      await expect(headless.invoke(sender, channel, ...args)).rejects.toThrow(refused(channel, kind))
+    }
+    expect(headless.dockBadge()).toBe("")
   })
 
   it.each([
@@ -216,6 +238,39 @@ describe("the bridge bound by start", () => {
     await expect(headless.invoke(APP, "pellox:setMenu", [{ id: "go.next", group: "Navigate" }])).rejects.toThrow(
       'is missing'
     )
+  })
+})
+
+describe("pelloxDesktop in the main window", () => {
+  it("refuses the page once it has left the app origin, with the exact message", async () => {
+    await load()
+    const window = await started()
+    const bridge = await preload(window)
+    await bridge.invoke("setBadge", 2)
+    headless.setPageUrl(window.webContents, "https://evil.example/")
+    await expect(headless.inMainWorld(() => bridge.invoke("setBadge", 5))).rejects.toThrow(refused("pellox:setBadge", "call"))
+    await expect(headless.inMainWorld(() => bridge.read("resumedUpdate"))).rejects.toThrow(
+      refused("pellox:read:resumedUpdate", "read")
+    )
+    expect(headless.dockBadge()).toBe("2")
+  })
+
+  it("hears signInFailed, and an unsubscribe stops only its own listener", async () => {
+    await load()
+    const window = await started()
+    const bridge = await preload(window)
+    const first = vi.fn()
+    const second = vi.fn()
+    const stopFirst = headless.inMainWorld(() => bridge.on("signInFailed", first))
+    headless.inMainWorld(() => bridge.on("signInFailed", second))
+    headless.openUrl(`${SCHEME}://auth/callback#token=unknown`)
+    await vi.waitFor(() => expect(second).toHaveBeenCalledTimes(1), SLOW)
+    headless.inMainWorld(stopFirst)
+    headless.openUrl(`${SCHEME}://auth/callback#token=unknown`)
+    await vi.waitFor(() => expect(second).toHaveBeenCalledTimes(2), SLOW)
+    await settle()
+    expect(second.mock.calls).toEqual([[EXPIRED], [EXPIRED]])
+    expect(first.mock.calls).toEqual([[EXPIRED]])
   })
 })
 

@@ -1,8 +1,11 @@
 import type * as Electron from "electron"
 import type { ProtocolClientCall } from "./app"
+import { dialogs } from "./dialog"
 import { makeEvent } from "./events"
 import { HeadlessDownloadItem } from "./download-item"
 import { invokeFromPage } from "./ipc-invoke"
+import { menus } from "./menu"
+import { nativeThemes } from "./native-theme"
 import {
   attachWebview,
   checkPermission,
@@ -224,6 +227,15 @@ export const headless = {
   editCommands(contents: Electron.WebContents): string[] {
     return [...asContents(contents).editCommands]
   },
+
+  // The application menu, popped-up context menus and the role items clicked.
+  menus,
+
+  // Message boxes: the answers queued for the next ones, those shown and the error boxes.
+  dialogs,
+
+  // The system appearance (dark or light).
+  nativeThemes,
 
   // The user's default browser: what the app opened in it, and the next URL it opens.
   browser: {

@@ -9,7 +9,8 @@ const frameOf = (sender: HeadlessWebContents, frameUrl: string): Electron.WebFra
   frameUrl === "" ? null : makeFrame(frameUrl, sender.id, sender.id)
 
 // The page side of ipcRenderer.invoke: arguments and result cross by structured clone;
-// a failing or missing handler reaches the page as Electron words it.
+// a failing or missing handler reaches the page as Electron words it: main replies with
+// the failure's toString() and the page wraps that in "Error invoking remote method".
 export const invokeFromPage = async (
   sender: HeadlessWebContents,
   frameUrl: string,
@@ -17,10 +18,10 @@ export const invokeFromPage = async (
   args: ReadonlyArray<unknown>
 ): Promise<unknown> => {
   const cloned = ipcClone([...args])
-  const failed = (error: string) => new Error(`Error invoking remote method '${channel}': ${error}`)
+  const failed = (error: unknown) => new Error(`Error invoking remote method '${channel}': ${String(error)}`)
   await Promise.resolve()
   const handler = world().ipcMain.handlerFor(channel)
-  if (handler === undefined) throw failed(`No handler registered for '${channel}'`)
+  if (handler === undefined) throw failed(new Error(`No handler registered for '${channel}'`))
   const event = makeEvent({
     sender: sender as unknown as Electron.WebContents,
     senderFrame: frameOf(sender, frameUrl),
@@ -32,12 +33,12 @@ export const invokeFromPage = async (
   try {
     result = await handler(event, ...cloned)
   } catch (error) {
-    throw failed(String(error))
+    throw failed(error)
   }
   try {
     return ipcClone(result)
   } catch (error) {
-    throw failed(String(error))
+    throw failed(error)
   }
 }
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest"
+import { beforeEach, describe, expect, it, vi } from "vitest"
 import { headless } from "./control"
 import { BrowserWindow, contextBridge, ipcMain, ipcRenderer } from "./index"
 
@@ -30,7 +30,7 @@ describe("invoke as a page", () => {
 
   it("refuses a channel without handler and a second handler", async () => {
     await expect(headless.invoke("app://pellox", "none")).rejects.toThrow(
-      "Error invoking remote method 'none': No handler registered for 'none'"
+      new Error("Error invoking remote method 'none': Error: No handler registered for 'none'")
     )
     ipcMain.handle("one", () => 1)
     expect(() => ipcMain.handle("one", () => 2)).toThrow("Attempted to register a second handler for 'one'")
@@ -118,6 +118,20 @@ describe("preload", () => {
     expect(error).toBeInstanceOf(Error)
     expect(error).toMatchObject({ message: "nope" })
     expect(error).not.toHaveProperty("secret")
+  })
+
+  it("runs a preload whose modules were evaluated again after vi.resetModules()", async () => {
+    const window = new BrowserWindow({ show: false })
+    window.webContents.setDetachedUrl("app://pellox/")
+    ipcMain.handle("who", (event) => event.senderFrame?.url)
+    const contents = window.webContents as unknown as Electron.WebContents
+    vi.resetModules()
+    const globals = await headless.runPreload(contents, async () => {
+      const fresh = await import("./index")
+      expect(fresh.contextBridge).not.toBe(contextBridge)
+      fresh.contextBridge.exposeInMainWorld("api", { who: () => fresh.ipcRenderer.invoke("who") })
+    })
+    await expect(headless.inMainWorld(() => (globals.api as { who(): Promise<unknown> }).who())).resolves.toBe("app://pellox/")
   })
 
   it("has no ipcRenderer outside a preload", () => {

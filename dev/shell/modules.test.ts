@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest"
 import { headless } from "./control"
-import { Notification, powerMonitor, shell } from "./index"
+import { dialog, Menu, nativeTheme, Notification, powerMonitor, shell } from "./index"
 
 beforeEach(() => headless.reset())
 
@@ -35,5 +35,24 @@ describe("notifications, shell and power", () => {
       headless.emitPower(name)
     }
     expect(seen).toEqual(["suspend", "resume", "lock-screen", "unlock-screen"])
+  })
+})
+
+describe("menus, dialogs and the system appearance through headless", () => {
+  it("reads the application menu, scripts message boxes and switches the appearance", async () => {
+    await headless.ready()
+    const menu = Menu.buildFromTemplate([{ label: "File", submenu: [{ label: "Close" }] }])
+    Menu.setApplicationMenu(menu)
+    expect(headless.menus.applicationMenu()).toBe(menu)
+
+    headless.dialogs.answer(1)
+    const answer = await dialog.showMessageBox({ message: "Quit?", buttons: ["Stay", "Quit"] })
+    expect(answer.response).toBe(1)
+    expect(headless.dialogs.shown().map((shown) => shown.options.message)).toEqual(["Quit?"])
+
+    headless.nativeThemes.setSystemDark(true)
+    expect(nativeTheme.shouldUseDarkColors).toBe(true)
+    headless.nativeThemes.setSystemDark(false)
+    expect(nativeTheme.shouldUseDarkColors).toBe(false)
   })
 })

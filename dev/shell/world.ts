@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from "node:async_hooks"
 import type * as Electron from "electron"
 import { HeadlessApp } from "./app"
 import { HeadlessIpcMain } from "./ipc-main"
@@ -25,6 +26,8 @@ export interface World {
   readonly sessions: Sessions
   readonly windows: HeadlessBrowserWindow[]
   readonly contents: Map<number, HeadlessWebContents>
+  // The page whose preload code is running (see preload-context.ts).
+  readonly preloadPage: AsyncLocalStorage<HeadlessWebContents>
   readonly notifications: ShownNotification[]
   readonly openedUrls: string[]
   readonly revealedPaths: string[]
@@ -52,6 +55,7 @@ const makeWorld = (machine: Machine, encryptionAvailable: boolean): World => {
     }),
     windows,
     contents: new Map(),
+    preloadPage: new AsyncLocalStorage(),
     notifications: [],
     openedUrls: [],
     revealedPaths: [],

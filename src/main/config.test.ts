@@ -119,6 +119,7 @@ describe("buildConfig", () => {
 
   it.each([
     [{ PELLOX_WEB_URL: "https://web.example" }, "PELLOX_API_URL is not configured for this build"],
+    [{ PELLOX_API_URL: "", PELLOX_WEB_URL: "https://web.example" }, "PELLOX_API_URL is not configured for this build"],
     [{ PELLOX_API_URL: "https://api.example", BETTER_AUTH_URL: "http://dev" }, "PELLOX_WEB_URL is not configured for this build"]
   ])("fails a packaged build without a required value", (env, message) => {
     expect(() => buildConfig(sources({ fromSource: false, env }))).toThrow(message)

@@ -51,15 +51,19 @@ describe("bridge listeners", () => {
     ["pellox:setBadge", [1], "call"]
   ])("refuses %s from a page outside the app origin", async (channel, args, kind) => {
     const ran = bind()
-    for (const sender of ["https://evil.example/", "app://pellox.evil/", "app://pelloxx", ""]) {
-      await expect(headless.invoke(sender, channel, ...args)).rejects.toThrow(`Blocked a desktop ${kind} from outside the app`)
+    for (const sender of ["https://evil.example/", "app://pellox.evil/", "app://pelloxx", "", "file:///app://pellox/"]) {
+      await expect(headless.invoke(sender, channel, ...args)).rejects.toThrow(
+        new Error(`Error invoking remote method '${channel}': Blocked a desktop ${kind} from outside the app`)
+      )
     }
     expect(ran).toEqual([])
   })
 
   it("requires null itself on a channel that takes null", async () => {
     const ran = bind()
-    await expect(headless.invoke(APP, "pellox:refreshSlackImport")).rejects.toThrow("Expected null, actual undefined")
+    await expect(headless.invoke(APP, "pellox:refreshSlackImport")).rejects.toThrow(
+      new Error("Error invoking remote method 'pellox:refreshSlackImport': Expected null, actual undefined")
+    )
     await headless.invoke(APP, "pellox:refreshSlackImport", null)
     expect(ran).toEqual([null])
   })
@@ -75,7 +79,9 @@ describe("bridge listeners", () => {
 
   it("fails the page's request with the handler's failure", async () => {
     bind()
-    await expect(headless.invoke(APP, "pellox:signIn", "signIn")).rejects.toThrow("browser unavailable")
+    await expect(headless.invoke(APP, "pellox:signIn", "signIn")).rejects.toThrow(
+      new Error("Error invoking remote method 'pellox:signIn': Error: browser unavailable")
+    )
   })
 
   it("refuses a call whose handler answers outside its output record", async () => {

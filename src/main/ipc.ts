@@ -22,10 +22,18 @@ export interface ChannelListener {
   readonly listener: IpcListener
 }
 
-/** A request whose sender is not a page of the app origin. */
+/**
+ * A request whose sender is not a page of the app origin. Electron gives the page the
+ * failure's `toString()` after "Error invoking remote method '<channel>': ", so that
+ * text is the message alone, as the decoder's failures are.
+ */
 export class BridgeRefused extends Data.TaggedError("BridgeRefused")<{ readonly kind: BridgeKind }> {
   override get message(): string {
     return `Blocked a desktop ${this.kind} from outside the app`
+  }
+
+  override toString(): string {
+    return this.message
   }
 }
 

@@ -79,6 +79,26 @@ describe("installQuitHandler", () => {
     expect(lines).toEqual(["shutdown step failed: facade gone", "shutdown step failed: server gone"])
   })
 
+  it("quits once the jar's writes end even when they fail", async () => {
+    const { jar } = writingJar()
+    let writing = true
+    let fail: (error: Error) => void = () => undefined
+    const flushed = new Promise<void>((_resolve, reject) => {
+      fail = (error) => {
+        writing = false
+        reject(error)
+      }
+    })
+    const failing: CookieJar = { ...jar, writing: () => writing, flushed: () => flushed }
+    installQuitHandler({ app, jar: Promise.resolve(failing), shutdown: [], log: () => undefined })
+    await tick()
+    headless.quitRequested()
+    await tick()
+    expect(headless.hasQuit()).toBe(false)
+    fail(new Error("disk full"))
+    await headless.whenQuit()
+  })
+
   it("quits without waiting when the jar never opened", async () => {
     installQuitHandler({ app, jar: Promise.reject(new Error("no jar")), shutdown: [], log: () => undefined })
     await tick()

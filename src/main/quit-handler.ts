@@ -35,10 +35,12 @@ export const installQuitHandler = (deps: QuitHandlerDeps): void => {
     if (held !== undefined && held.writing()) {
       event.preventDefault()
       waiting = true
-      void held.flushed().finally(() => {
+      // Finished, successfully or not: quit again either way.
+      const again = (): void => {
         waiting = false
         deps.app.quit()
-      })
+      }
+      held.flushed().then(again, again)
       return
     }
     const failed = (error: unknown): void => deps.log(`shutdown step failed: ${errorText(error)}`)
