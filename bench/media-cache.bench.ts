@@ -9,6 +9,7 @@ import { startApiEmulator } from "../dev/api/emulator"
 import { openCookieJar } from "../src/main/auth/cookie-jar"
 import { forwardToApi } from "../src/main/forward-to-api"
 import { makeMediaCache } from "../src/main/media/media-cache"
+import { makeReadRegistry } from "../src/main/reads"
 
 const REQUESTS = 200
 const FILE_BYTES = 1024 * 1024
@@ -36,8 +37,9 @@ const jar = await openCookieJar("unused", {
 })
 jar.merge(["app_session_token=bench"])
 const mediaCache = makeMediaCache({ dir, maxBytes: 1 << 30, maxFileBytes: 50 * 1024 * 1024 })
-const cached = forwardToApi({ apiUrl: api.url, jar, mediaCache })
-const forwarded = forwardToApi({ apiUrl: api.url, jar })
+const reads = makeReadRegistry()
+const cached = forwardToApi({ apiUrl: api.url, jar, mediaCache, reads })
+const forwarded = forwardToApi({ apiUrl: api.url, jar, reads })
 
 const answerTime = async (forward: typeof cached) => {
   const started = performance.now()
@@ -52,16 +54,19 @@ await answerTime(cached)
 while (!(await readdir(dir)).some((name) => name.endsWith(".json"))) await new Promise((resolve) => setTimeout(resolve, 5))
 const before = api.receivedUnder(PATH).length
 
-for (let i = 0; i < 10; i++) {
+const WARM_UP = 50
+for (let i = 0; i < WARM_UP; i++) {
   await answerTime(cached)
   await answerTime(forwarded)
 }
 const hits: number[] = []
 const forwards: number[] = []
-// Each in its own batch, so that neither pays for the other's garbage.
-for (let i = 0; i < REQUESTS; i++) hits.push(await answerTime(cached))
-for (let i = 0; i < REQUESTS; i++) forwards.push(await answerTime(forwarded))
-const hitRequests = api.receivedUnder(PATH).length - before - 10 - REQUESTS
+// In turns, so that both meet the same machine load and the same garbage.
+for (let i = 0; i < REQUESTS; i++) {
+  hits.push(await answerTime(cached))
+  forwards.push(await answerTime(forwarded))
+}
+const hitRequests = api.receivedUnder(PATH).length - before - WARM_UP - REQUESTS
 await api.close()
 await rm(dir, { recursive: true, force: true })
 if (hitRequests !== 0) throw new Error(`${hitRequests} cached answers reached the API server`)

@@ -4,6 +4,7 @@
 import { startApiEmulator } from "../dev/api/emulator"
 import { openCookieJar } from "../src/main/auth/cookie-jar"
 import { forwardToApi } from "../src/main/forward-to-api"
+import { makeReadRegistry } from "../src/main/reads"
 
 const SIZE_BYTES = 256 * 1024 * 1024
 const RUNS = 5
@@ -36,7 +37,7 @@ const jar = await openCookieJar("unused", {
   encrypt: async () => new Uint8Array(),
   decrypt: async () => ""
 })
-const forward = forwardToApi({ apiUrl: api.url, jar })
+const forward = forwardToApi({ apiUrl: api.url, jar, reads: makeReadRegistry() })
 const path = `/v1/stream/${SIZE_BYTES}`
 
 const timed = async (run: (sample: () => void) => Promise<number>, sample: () => void = () => undefined) => {

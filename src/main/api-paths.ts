@@ -11,3 +11,11 @@ export const isChatFile = (pathname: string): boolean => CHAT_FILE.test(pathname
 
 /** "/v1/chat/workspaces/{workspace}/files", where a chat file is uploaded. */
 export const isChatFileUpload = (pathname: string): boolean => CHAT_FILES.test(pathname)
+
+/**
+ * The API server's URL for a request path and query: the path replaces any path
+ * of `apiUrl`. A backslash would read as a slash on the http side and could climb
+ * out of the API prefixes, so it goes out encoded, a plain character of its segment.
+ */
+export const apiTarget = (apiUrl: string, pathname: string, search = ""): URL =>
+  new URL(pathname.replaceAll("\\", "%5C") + search, apiUrl)

@@ -1,11 +1,10 @@
 import { absorbCookies, apiHeaders } from "./auth/api-headers"
 import type { CookieJar } from "./auth/cookie-jar"
 import { sessionIdentity } from "./auth/session-identity"
-import { isChatFile, isChatFileUpload } from "./api-paths"
+import { apiTarget, isChatFile, isChatFileUpload } from "./api-paths"
 import { NO_STORE } from "./html-response"
 import type { MediaCache } from "./media/media-cache"
 import { makeRevalidationCache } from "./media/revalidation-cache"
-import { readController } from "./reads"
 import type { ReadRegistry } from "./reads"
 import { withBody } from "./response-body"
 import { unreachableResponse } from "./server-unreachable"
@@ -32,8 +31,8 @@ export interface ForwardOptions {
   readonly onApiResult?: (result: ApiResult) => void
   readonly onUploadProgress?: (uploadId: string, fraction: number) => void
   readonly mediaCache?: MediaCache
-  /** Named reads the bridge can cancel; the process's registry by default. */
-  readonly reads?: Pick<ReadRegistry, "readController">
+  /** Named reads the bridge can cancel. */
+  readonly reads: Pick<ReadRegistry, "readController">
   readonly fetch?: typeof fetch
   /** Where log lines go; standard error by default. */
   readonly log?: (line: string) => void
@@ -66,14 +65,13 @@ const pause = (ms: number, signal: AbortSignal) =>
  * answer and never handed to the page, and the two caches around it.
  */
 export const forwardToApi = (options: ForwardOptions): Forward => {
-  const { apiUrl, jar, mediaCache } = options
+  const { apiUrl, jar, mediaCache, reads } = options
   const send = options.fetch ?? fetch
   const log = options.log ?? ((line: string) => console.error(line))
-  const reads = options.reads ?? { readController }
   const revalidation = makeRevalidationCache()
 
   const postToApi = async (path: string, body: string, contentType: string): Promise<Response> => {
-    const response = await send(new URL(path, apiUrl), {
+    const response = await send(apiTarget(apiUrl, path), {
       method: "POST",
       headers: { "content-type": contentType, ...apiHeaders(jar) },
       body,
@@ -136,7 +134,7 @@ export const forwardToApi = (options: ForwardOptions): Forward => {
     if (revalidationKey !== undefined) revalidation.conditional(revalidationKey, headers)
 
     // 8-9. Send to the same path on the API server; redirects go to the page as they are.
-    const target = new URL(pathAndQuery, apiUrl)
+    const target = apiTarget(apiUrl, pathname, url.search)
     const attempt = () => {
       const body =
         bytes === undefined || bytes.byteLength === 0

@@ -190,6 +190,15 @@ describe("forwarding to the API server", () => {
     expect(api.received()[0]?.body.toString()).toBe('{"a":1}')
   })
 
+  it.each([
+    ["/v1/echo/a\\..\\..\\healthz", "/v1/echo/a%5C..%5C..%5Chealthz"],
+    ["/api/echo/%5C..%5C..%5Chealthz?x=1", "/api/echo/%5C..%5C..%5Chealthz?x=1"]
+  ])("keeps %s under its prefix on the API server", async (sent, received) => {
+    const { page, api } = await setup()
+    expect((await page(sent)).status).toBe(200)
+    expect(api.received().map((request) => request.path)).toEqual([received])
+  })
+
   it("reports each answered request with its method, outcome and path without query", async () => {
     const { page, results } = await setup()
     await page("/v1/echo/a?x=1")
@@ -398,6 +407,16 @@ describe("uploads", () => {
     expect(api.receivedUnder("/v1/chat/workspaces/w1/files/target")[0]?.headers["cookie"]).toBe("sid=me")
     expect(api.state(chatFiles).apiUploads).toEqual([])
     expect(progress.at(-1)).toEqual(["up-2", 1])
+  })
+
+  it("keeps the target request of a workspace named with backslashes under its workspace path", async () => {
+    const { page, api } = await setup()
+    await page("/v1/chat/workspaces/a\\..\\..\\..\\..\\healthz/files", {
+      method: "POST",
+      body: form({}, new File(["hello"], "a.txt", { type: "text/plain" })),
+      headers: { "x-pellox-upload-id": "up-4" }
+    })
+    expect(api.received()[0]?.path).toBe("/v1/chat/workspaces/a%5C..%5C..%5C..%5C..%5Chealthz/files/target")
   })
 
   it.each([

@@ -48,7 +48,8 @@ export interface ServeAppOptions {
   readonly root: string
   readonly onApiResult?: (result: ApiResult) => void
   readonly onUploadProgress?: (uploadId: string, fraction: number) => void
-  readonly reads?: Pick<ReadRegistry, "readController">
+  /** Named reads the bridge can cancel. */
+  readonly reads: Pick<ReadRegistry, "readController">
   readonly fetch?: typeof fetch
   readonly log?: (line: string) => void
 }

@@ -26,9 +26,3 @@ export const makeReadRegistry = (): ReadRegistry => {
     cancelRead: (readId) => readController(readId).abort()
   }
 }
-
-/**
- * The process's one registry: the app protocol ties forwarded reads to it and
- * the bridge channel `cancelRead` cancels through it.
- */
-export const { readController, cancelRead } = makeReadRegistry()

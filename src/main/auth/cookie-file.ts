@@ -1,21 +1,36 @@
 import { Either, Schema } from "effect"
 import type { CookieEntry, CookieMap } from "./set-cookie"
 
-/** The JSON text inside `session.bin`: cookie name to {value, expires}. */
-const CookieFile = Schema.Record({
-  key: Schema.String,
-  value: Schema.Struct({ value: Schema.String, expires: Schema.NullOr(Schema.Number) })
-})
+/** One entry of the JSON text inside `session.bin`. */
+const CookieFileEntry = Schema.Struct({ value: Schema.String, expires: Schema.NullOr(Schema.Number) })
 
-const decodeCookieFile = Schema.decodeUnknownEither(Schema.parseJson(CookieFile))
+const decodeEntry = Schema.decodeUnknownEither(CookieFileEntry)
 
 /** The JSON text of the map, in map order. */
 export const encodeCookies = (map: CookieMap): string =>
   JSON.stringify(Object.fromEntries([...map].map(([name, { value, expires }]) => [name, { value, expires }])))
 
-/** The map held by a JSON text, or nothing when the text is not a cookie file. */
+const parse = (text: string): unknown => {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The map held by a JSON text (cookie name to {value, expires}), or nothing when
+ * the text is not a cookie file. The names are taken as the text's own keys, so
+ * any cookie name, "__proto__" included, survives a restart.
+ */
 export const decodeCookies = (text: string): Map<string, CookieEntry> | undefined => {
-  const decoded = decodeCookieFile(text)
-  if (Either.isLeft(decoded)) return undefined
-  return new Map(Object.entries(decoded.right).map(([name, { value, expires }]) => [name, { value, expires }]))
+  const parsed = parse(text)
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return undefined
+  const map = new Map<string, CookieEntry>()
+  for (const [name, raw] of Object.entries(parsed)) {
+    const entry = decodeEntry(raw)
+    if (Either.isLeft(entry)) return undefined
+    map.set(name, { value: entry.right.value, expires: entry.right.expires })
+  }
+  return map
 }

@@ -42,6 +42,14 @@ describe("openCookieJar", () => {
     expect(logs).toEqual([])
   })
 
+  it("keeps a cookie of any valid name across a restart, __proto__ included", async () => {
+    const sealing = makeSealing()
+    const jar = await openCookieJar(file, sealing, { log })
+    jar.merge(["__proto__=p", "constructor=c", "sid=s"])
+    await jar.flushed()
+    expect((await openCookieJar(file, sealing, { log })).header()).toBe("__proto__=p; constructor=c; sid=s")
+  })
+
   it("leaves expired entries out of the header but keeps them in the file", async () => {
     let now = 1_000_000
     const sealing = makeSealing()
