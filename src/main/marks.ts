@@ -1,5 +1,5 @@
-import { renameSync, writeFileSync } from "node:fs"
 import { errorText } from "./error-text"
+import { replaceFileSync } from "./replace-file"
 
 /** Milliseconds since the process started at which each start-up mark was first reached. */
 export type MarkMap = Record<string, number>
@@ -24,10 +24,8 @@ export interface MarksOptions {
 export const makeMarks = (options: MarksOptions): Marks => {
   const map: MarkMap = {}
   const write = (file: string): void => {
-    const temporary = `${file}.${process.pid}.tmp`
     try {
-      writeFileSync(temporary, JSON.stringify(map))
-      renameSync(temporary, file)
+      replaceFileSync(file, JSON.stringify(map))
     } catch (error) {
       options.log(`start-up marks not written: ${errorText(error)}`)
     }

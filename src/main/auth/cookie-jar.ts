@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises"
 import { errorText } from "../error-text"
 import { decodeCookies, encodeCookies } from "./cookie-file"
-import { replaceFile } from "./replace-file"
+import { isMissingFile, replaceFile } from "../replace-file"
 import type { SealedStorage } from "./sealed-storage"
 import { applySetCookies, type CookieEntry } from "./set-cookie"
 
@@ -26,9 +26,6 @@ export interface CookieJarOptions {
   readonly log?: (line: string) => void
 }
 
-const isMissing = (error: unknown): boolean =>
-  typeof error === "object" && error !== null && (error as { code?: unknown }).code === "ENOENT"
-
 type Loaded = { readonly map: Map<string, CookieEntry> } | { readonly problem: string }
 
 const load = async (file: string, sealed: SealedStorage): Promise<Loaded> => {
@@ -36,7 +33,7 @@ const load = async (file: string, sealed: SealedStorage): Promise<Loaded> => {
   try {
     bytes = await readFile(file)
   } catch (error) {
-    return isMissing(error) ? { map: new Map() } : { problem: errorText(error) }
+    return isMissingFile(error) ? { map: new Map() } : { problem: errorText(error) }
   }
   let text: string
   try {

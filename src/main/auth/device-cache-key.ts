@@ -3,7 +3,7 @@ import { readFile } from "node:fs/promises"
 import type { SafeStorage } from "electron"
 import { Data } from "effect"
 import { errorText } from "../error-text"
-import { replaceFile } from "./replace-file"
+import { isMissingFile, replaceFile } from "../replace-file"
 
 /** Size of the device cache key in random bytes. */
 export const KEY_BYTES = 32
@@ -46,9 +46,6 @@ export type DeviceCacheKeyReader = () => Promise<string>
 
 const KEY_TEXT = /^[A-Za-z0-9+/]{43}=$/
 
-const isMissing = (error: unknown): boolean =>
-  typeof error === "object" && error !== null && (error as { code?: unknown }).code === "ENOENT"
-
 /**
  * Makes the reader of the renderer's device cache key: the standard base64 of
  * 32 random bytes, kept sealed in one file. All callers share one load; a
@@ -68,7 +65,7 @@ export const makeDeviceCacheKey = (
     try {
       bytes = await readFile(file)
     } catch (error) {
-      if (!isMissing(error)) log(`device cache key unreadable: ${errorText(error)}`)
+      if (!isMissingFile(error)) log(`device cache key unreadable: ${errorText(error)}`)
       return undefined
     }
     try {

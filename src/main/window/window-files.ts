@@ -18,5 +18,3 @@ export const logLine = (files: WindowFiles, line: string): void => {
   if (files.log) files.log(line)
   else process.stderr.write(`${line}\n`)
 }
-
-export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error))

@@ -1,7 +1,8 @@
 import type { BrowserWindow } from "electron"
 import { Option, Schema } from "effect"
 import { readJsonFile, writeJsonFile } from "./json-file"
-import { errorText, logLine, windowStatePath, type WindowFiles } from "./window-files"
+import { errorText } from "../error-text"
+import { logLine, windowStatePath, type WindowFiles } from "./window-files"
 
 const Bounds = Schema.Struct({
   x: Schema.Finite,
