@@ -1,12 +1,12 @@
 import { app, type BrowserWindow } from "electron"
 import { beforeEach, describe, expect, it } from "vitest"
 import { headless } from "../../dev/shell/control"
-import { bindAppEvents } from "./app-events"
+import { bindAppEvents, type AppEventsDeps } from "./app-events"
 import { makeEntryState, type SignInService } from "./entry-state"
 
 const S = "com.pellox.desktop.dev"
 
-const setup = () => {
+const setup = (overrides: Partial<AppEventsDeps> = {}) => {
   const state = makeEntryState("/u/resume-path")
   const events: string[] = []
   bindAppEvents({
@@ -18,7 +18,8 @@ const setup = () => {
     openDeepLink: async (url) => {
       events.push(`link ${url}`)
     },
-    log: (line) => events.push(`log ${line}`)
+    log: (line) => events.push(`log ${line}`),
+    ...overrides
   })
   return { state, events }
 }
@@ -72,21 +73,13 @@ describe("application events", () => {
   })
 
   it("logs a link whose handling failed", async () => {
-    const state = makeEntryState("/u/resume-path")
-    const lines: string[] = []
-    bindAppEvents({
-      app,
-      state,
-      scheme: S,
-      focusWindow: () => undefined,
-      openWindow: () => undefined,
+    const { events } = setup({
       openDeepLink: async () => {
         throw new Error("bad path")
-      },
-      log: (line) => lines.push(line)
+      }
     })
     headless.openUrl(`${S}://open?path=/x`)
     await new Promise((resolve) => setTimeout(resolve, 0))
-    expect(lines).toEqual(["deep link not handled: bad path"])
+    expect(events).toEqual(["log deep link not handled: bad path"])
   })
 })

@@ -75,15 +75,6 @@ const PACKAGED_SCHEME = "com.pellox.desktop"
 /** The variable through which the development tooling hands over the renderer's URL. */
 const TOOLING_RENDERER_URL = "ELECTRON_RENDERER_URL"
 
-const isAbsoluteUrl = (text: string): boolean => {
-  try {
-    new URL(text)
-    return true
-  } catch {
-    return false
-  }
-}
-
 const positiveNumber = (text: string | undefined): number | undefined => {
   if (text === undefined) return undefined
   const value = Number(text)
@@ -105,7 +96,7 @@ export const buildConfig = (sources: ConfigSources): Config => {
   const url = (name: string, builtIn: string | undefined, devName: string, devDefault: string): string => {
     const value = read(name) ?? builtIn ?? (fromSource ? (read(devName) ?? devDefault) : undefined)
     if (value === undefined) throw new ConfigMissing({ name })
-    if (!isAbsoluteUrl(value)) throw new ConfigInvalid({ name, value })
+    if (!URL.canParse(value)) throw new ConfigInvalid({ name, value })
     return value
   }
 

@@ -2,12 +2,14 @@ import { absorbCookies, apiHeaders } from "./auth/api-headers"
 import type { CookieJar } from "./auth/cookie-jar"
 import { sessionIdentity } from "./auth/session-identity"
 import { apiTarget, isChatFile, isChatFileUpload } from "./api-paths"
+import { errorText } from "./error-text"
 import { NO_STORE } from "./html-response"
 import type { MediaCache } from "./media/media-cache"
 import { makeRevalidationCache } from "./media/revalidation-cache"
 import type { ReadRegistry } from "./reads"
 import { withBody } from "./response-body"
 import { unreachableResponse } from "./server-unreachable"
+import { logToStderr } from "./stderr-log"
 import { directUpload, progressBody } from "./uploads"
 
 export const DROPPED_REQUEST_HEADERS = ["cookie", "origin", "host", "referer"] as const
@@ -40,11 +42,9 @@ export interface ForwardOptions {
 
 export type Forward = (request: Request) => Promise<Response>
 
-const errorText = (error: unknown): string => {
-  if (!(error instanceof Error)) return String(error)
-  const cause = error.cause instanceof Error ? ` (${error.cause.message})` : ""
-  return `${error.message}${cause}`
-}
+// The network layer's "fetch failed" keeps its reason in the cause.
+const failureText = (error: unknown): string =>
+  error instanceof Error && error.cause instanceof Error ? `${error.message} (${error.cause.message})` : errorText(error)
 
 const abortError = () => new DOMException("The request was cancelled", "AbortError")
 
@@ -67,7 +67,7 @@ const pause = (ms: number, signal: AbortSignal) =>
 export const forwardToApi = (options: ForwardOptions): Forward => {
   const { apiUrl, jar, mediaCache, reads } = options
   const send = options.fetch ?? fetch
-  const log = options.log ?? ((line: string) => console.error(line))
+  const log = options.log ?? logToStderr
   const revalidation = makeRevalidationCache()
 
   const postToApi = async (path: string, body: string, contentType: string): Promise<Response> => {
@@ -165,7 +165,7 @@ export const forwardToApi = (options: ForwardOptions): Forward => {
       }
     } catch (error) {
       if (signal.aborted) throw abortError()
-      log(`api ${method} ${pathname} failed: ${errorText(error)}`)
+      log(`api ${method} ${pathname} failed: ${failureText(error)}`)
       return unreachableResponse()
     }
 

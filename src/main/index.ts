@@ -15,12 +15,10 @@ import { errorText } from "./error-text"
 import { makeMarks } from "./marks"
 import { registerAppScheme } from "./protocol"
 import { start } from "./start"
+import { logToStderr as log } from "./stderr-log"
 import { createMainWindow } from "./window/index"
 import { makeWindowControl } from "./window-control"
 
-const log = (line: string): void => {
-  process.stderr.write(`${line}\n`)
-}
 const mainDir = dirname(fileURLToPath(import.meta.url))
 
 const config = buildConfig({

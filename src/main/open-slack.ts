@@ -11,22 +11,14 @@ export interface OpenSlackDeps {
 
 const OPENABLE = new Set(["slack:", "https:"])
 
-const parseUrl = (text: string): URL | undefined => {
-  try {
-    return new URL(text)
-  } catch {
-    return undefined
-  }
-}
-
 /**
  * Opens a link in the Slack app when it rewrites to a "slack:" address, else in
  * the browser when it is an "https:" address; any other text is ignored. The
  * URL handed on is the parsed one, so the system opens what was checked.
  */
 export const openSlack = async (text: string, deps: OpenSlackDeps): Promise<void> => {
-  const target = parseUrl(slackAppUrl(text, deps.hosts ?? SLACK_HOSTS) ?? text)
-  if (target === undefined || !OPENABLE.has(target.protocol)) return
+  const target = URL.parse(slackAppUrl(text, deps.hosts ?? SLACK_HOSTS) ?? text)
+  if (target === null || !OPENABLE.has(target.protocol)) return
   try {
     await deps.openExternal(target.href)
   } catch (error) {

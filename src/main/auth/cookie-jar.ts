@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises"
 import { errorText } from "../error-text"
 import { decodeCookies, encodeCookies } from "./cookie-file"
 import { isMissingFile, replaceFile } from "../replace-file"
+import { logToStderr } from "../stderr-log"
 import type { SealedStorage } from "./sealed-storage"
 import { applySetCookies, type CookieEntry } from "./set-cookie"
 
@@ -56,7 +57,7 @@ export const openCookieJar = async (
   options: CookieJarOptions = {}
 ): Promise<CookieJar> => {
   const now = options.now ?? Date.now
-  const log = options.log ?? ((line: string) => console.error(line))
+  const log = options.log ?? logToStderr
 
   let persisted: boolean
   try {

@@ -9,14 +9,6 @@ export type DeepLink =
 const UNKNOWN: DeepLink = { kind: "unknown" }
 const TOKEN_PREFIX = "#token="
 
-const parseUrl = (text: string): URL | undefined => {
-  try {
-    return new URL(text)
-  } catch {
-    return undefined
-  }
-}
-
 /** An app path: begins with "/" and is not a network path ("//…" or "/\…"). */
 const isAppPath = (path: string): boolean => path.startsWith("/") && path[1] !== "/" && path[1] !== "\\"
 
@@ -25,8 +17,8 @@ const isAppPath = (path: string): boolean => path.startsWith("/") && path[1] !==
  * The token is returned exactly as written in the link, not decoded.
  */
 export const parseDeepLink = (text: string, scheme: string = DESKTOP_SCHEME): DeepLink => {
-  const url = parseUrl(text)
-  if (url === undefined || url.protocol !== `${scheme.toLowerCase()}:`) return UNKNOWN
+  const url = URL.parse(text)
+  if (url === null || url.protocol !== `${scheme.toLowerCase()}:`) return UNKNOWN
   const route = `/${url.host}${url.pathname}`.replace(/\/$/, "")
   if (route === "/auth/callback") {
     const fragment = text.slice(text.indexOf("#"))

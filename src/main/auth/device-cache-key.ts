@@ -4,6 +4,7 @@ import type { SafeStorage } from "electron"
 import { Data } from "effect"
 import { errorText } from "../error-text"
 import { isMissingFile, replaceFile } from "../replace-file"
+import { logToStderr } from "../stderr-log"
 
 /** Size of the device cache key in random bytes. */
 export const KEY_BYTES = 32
@@ -56,7 +57,7 @@ export const makeDeviceCacheKey = (
   sealing: BlockingSealing,
   options: DeviceCacheKeyOptions = {}
 ): DeviceCacheKeyReader => {
-  const log = options.log ?? ((line: string) => console.error(line))
+  const log = options.log ?? logToStderr
   const random = options.random ?? randomBytes
 
   // The stored key, or none when missing (silently) or unreadable (logged).

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto"
 import { mkdir, rename, rm, utimes, writeFile } from "node:fs/promises"
 import { lifetimeMs } from "./lifetime"
-import { entryFiles, keptHeaders, type MediaEntry, parseMediaEntry } from "./media-entry"
+import { entryFiles, keptHeaders, type MediaEntry, parseMediaEntry, removeEntry } from "./media-entry"
 import { pruneMedia } from "./media-prune"
 import { readCapped } from "./read-capped"
 import { readWhole } from "./read-whole"
@@ -102,8 +102,7 @@ export const makeMediaCache = (options: MediaCacheOptions): MediaCache => {
         if (entry === undefined) return undefined
         const at = now()
         if (entry.expiresAt <= at) {
-          await rm(files.record, { force: true }).catch(() => undefined)
-          await rm(files.body, { force: true }).catch(() => undefined)
+          await removeEntry(files)
           return undefined
         }
         // The body is read only after its record: a store renames the body into

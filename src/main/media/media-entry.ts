@@ -1,4 +1,5 @@
 import { Either, Schema } from "effect"
+import { rm } from "node:fs/promises"
 import { join } from "node:path"
 
 /** The answer headers a cached entry keeps, in this order; no other header is stored. */
@@ -39,3 +40,9 @@ export const entryFiles = (dir: string, key: string) => ({
   record: join(dir, `${key}.json`),
   part: join(dir, `${key}.bin.${process.pid}.part`)
 })
+
+/** Removes an entry: its record first, so no record outlives its body; a failed removal only leaves a file behind. */
+export const removeEntry = async (files: { readonly record: string; readonly body: string }): Promise<void> => {
+  await rm(files.record, { force: true }).catch(() => undefined)
+  await rm(files.body, { force: true }).catch(() => undefined)
+}

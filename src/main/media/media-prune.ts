@@ -1,5 +1,5 @@
-import { readdir, rm, stat } from "node:fs/promises"
-import { entryFiles } from "./media-entry"
+import { readdir, stat } from "node:fs/promises"
+import { entryFiles, removeEntry } from "./media-entry"
 
 const sizeOf = async (path: string): Promise<number> => (await stat(path).catch(() => undefined))?.size ?? 0
 const lastUseOf = async (path: string): Promise<number> => (await stat(path).catch(() => undefined))?.mtimeMs ?? 0
@@ -18,8 +18,7 @@ export const pruneMedia = async (dir: string, maxBytes: number): Promise<void> =
   let total = entries.reduce((sum, entry) => sum + entry.size, 0)
   for (const entry of [...entries].sort((a, b) => a.lastUse - b.lastUse)) {
     if (total <= maxBytes) break
-    await rm(entry.files.record, { force: true }).catch(() => undefined)
-    await rm(entry.files.body, { force: true }).catch(() => undefined)
+    await removeEntry(entry.files)
     total -= entry.size
   }
 }

@@ -1,4 +1,5 @@
 import { join } from "node:path"
+import { logToStderr } from "../stderr-log"
 
 /** Where the window's files live and where their write failures are reported. */
 export interface WindowFiles {
@@ -14,7 +15,4 @@ export const WINDOW_THEME_FILE = "window-theme.json"
 export const windowStatePath = (files: WindowFiles): string => join(files.userData, WINDOW_STATE_FILE)
 export const windowThemePath = (files: WindowFiles): string => join(files.userData, WINDOW_THEME_FILE)
 
-export const logLine = (files: WindowFiles, line: string): void => {
-  if (files.log) files.log(line)
-  else process.stderr.write(`${line}\n`)
-}
+export const logLine = (files: WindowFiles, line: string): void => (files.log ?? logToStderr)(line)
