@@ -131,17 +131,13 @@ export class HeadlessBrowserWindow extends EventEmitter implements WindowSurface
 
   show(): void {
     if (this.destroyed) return
-    if (!this.visible) {
-      this.visible = true
-      this.emit("show", makeEvent())
-    }
+    this.reveal()
     this.gainFocus()
   }
 
   showInactive(): void {
-    if (this.destroyed || this.visible) return
-    this.visible = true
-    this.emit("show", makeEvent())
+    if (this.destroyed) return
+    this.reveal()
   }
 
   hide(): void {
@@ -154,10 +150,7 @@ export class HeadlessBrowserWindow extends EventEmitter implements WindowSurface
   // On macOS focusing a hidden window orders it front, which shows it.
   focus(): void {
     if (this.destroyed || !this.focusable) return
-    if (!this.visible) {
-      this.visible = true
-      this.emit("show", makeEvent())
-    }
+    this.reveal()
     this.gainFocus()
   }
 
@@ -282,10 +275,7 @@ export class HeadlessBrowserWindow extends EventEmitter implements WindowSurface
   // without focusing it.
   maximize(): void {
     if (this.destroyed || this.maximized) return
-    if (!this.visible) {
-      this.visible = true
-      this.emit("show", makeEvent())
-    }
+    this.reveal()
     this.normalBounds = this.getBounds()
     this.maximized = true
     this.emit("maximize", makeEvent())
@@ -364,6 +354,13 @@ export class HeadlessBrowserWindow extends EventEmitter implements WindowSurface
     const index = shell.windows.indexOf(this)
     if (index >= 0) shell.windows.splice(index, 1)
     shell.app.windowClosed()
+  }
+
+  // Makes a hidden window visible ("show"), without focusing it.
+  private reveal(): void {
+    if (this.visible) return
+    this.visible = true
+    this.emit("show", makeEvent())
   }
 
   private gainFocus(): void {

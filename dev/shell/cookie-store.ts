@@ -20,8 +20,13 @@ interface Stored {
 
 const SAME_SITE: Record<string, Electron.Cookie["sameSite"]> = { lax: "lax", strict: "strict", none: "no_restriction" }
 
+// The host is the domain itself or one of its subdomains.
+const withinDomain = (host: string, domain: string): boolean => host === domain || host.endsWith(`.${domain}`)
+
 const domainMatches = (host: string, cookie: Stored): boolean =>
-  cookie.hostOnly ? host === cookie.domain : host === cookie.domain || host.endsWith(`.${cookie.domain}`)
+  cookie.hostOnly ? host === cookie.domain : withinDomain(host, cookie.domain)
+
+const expiredBy = (cookie: Stored, now: number): boolean => cookie.expirationDate !== undefined && cookie.expirationDate * 1000 <= now
 
 const pathMatches = (requestPath: string, cookiePath: string): boolean =>
   requestPath === cookiePath ||
@@ -75,7 +80,7 @@ export class CookieStore extends EventEmitter implements CookiesSurface {
     return this.cookies
       .filter((cookie) => url === undefined || this.sendsTo(cookie, url))
       .filter((cookie) => filter.name === undefined || cookie.name === filter.name)
-      .filter((cookie) => domain === undefined || cookie.domain === domain || cookie.domain.endsWith(`.${domain}`))
+      .filter((cookie) => domain === undefined || withinDomain(cookie.domain, domain))
       .filter((cookie) => filter.path === undefined || cookie.path === filter.path)
       .filter((cookie) => filter.secure === undefined || cookie.secure === filter.secure)
       .filter((cookie) => filter.httpOnly === undefined || cookie.httpOnly === filter.httpOnly)
@@ -86,7 +91,7 @@ export class CookieStore extends EventEmitter implements CookiesSurface {
   async set(details: Electron.CookiesSetDetails): Promise<void> {
     const url = parseUrl(details.url)
     const domain = details.domain?.replace(/^\./, "").toLowerCase()
-    if (domain !== undefined && domain !== "" && !(url.hostname === domain || url.hostname.endsWith(`.${domain}`))) {
+    if (domain !== undefined && domain !== "" && !withinDomain(url.hostname, domain)) {
       throw new Error("Failed to set cookie - The cookie was set with an invalid Domain attribute.")
     }
     const hostOnly = domain === undefined || domain === ""
@@ -162,7 +167,7 @@ export class CookieStore extends EventEmitter implements CookiesSurface {
       const attributeValue = rest.join("=").trim()
       if (key === "domain" && attributeValue !== "") {
         const domain = attributeValue.replace(/^\./, "").toLowerCase()
-        if (!(url.hostname === domain || url.hostname.endsWith(`.${domain}`))) return undefined
+        if (!withinDomain(url.hostname, domain)) return undefined
         cookie.domain = domain
         cookie.hostOnly = false
       } else if (key === "path" && attributeValue.startsWith("/")) cookie.path = attributeValue
@@ -185,7 +190,7 @@ export class CookieStore extends EventEmitter implements CookiesSurface {
       other.name === cookie.name && other.domain === cookie.domain && other.path === cookie.path && other.hostOnly === cookie.hostOnly
     const previous = this.cookies.find(same)
     this.cookies = this.cookies.filter((other) => !same(other))
-    const expired = cookie.expirationDate !== undefined && cookie.expirationDate * 1000 <= this.now()
+    const expired = expiredBy(cookie, this.now())
     if (previous !== undefined) this.changed(previous, expired ? "expired" : "overwrite", true)
     if (!expired) {
       this.cookies.push(cookie)
@@ -202,7 +207,7 @@ export class CookieStore extends EventEmitter implements CookiesSurface {
 
   private dropExpired(): void {
     const now = this.now()
-    const expired = this.cookies.filter((cookie) => cookie.expirationDate !== undefined && cookie.expirationDate * 1000 <= now)
+    const expired = this.cookies.filter((cookie) => expiredBy(cookie, now))
     if (expired.length === 0) return
     this.cookies = this.cookies.filter((cookie) => !expired.includes(cookie))
     for (const cookie of expired) this.changed(cookie, "expired", true)

@@ -5,8 +5,14 @@ import { makeFrame } from "./web-frame"
 import type { HeadlessWebContents } from "./web-contents"
 import { world } from "./world"
 
-const frameOf = (sender: HeadlessWebContents, frameUrl: string): Electron.WebFrameMain | null =>
-  frameUrl === "" ? null : makeFrame(frameUrl, sender.id, sender.id)
+// What every event from a page's frame tells main about its sender.
+const fromFrame = (sender: HeadlessWebContents, frameUrl: string) => ({
+  sender: sender as unknown as Electron.WebContents,
+  senderFrame: frameUrl === "" ? null : makeFrame(frameUrl, sender.id, sender.id),
+  frameId: sender.id,
+  processId: sender.id,
+  type: "frame" as const
+})
 
 // The page side of ipcRenderer.invoke: arguments and result cross by structured clone;
 // a failing or missing handler reaches the page as Electron words it: main replies with
@@ -22,13 +28,7 @@ export const invokeFromPage = async (
   await Promise.resolve()
   const handler = world().ipcMain.handlerFor(channel)
   if (handler === undefined) throw failed(new Error(`No handler registered for '${channel}'`))
-  const event = makeEvent({
-    sender: sender as unknown as Electron.WebContents,
-    senderFrame: frameOf(sender, frameUrl),
-    frameId: sender.id,
-    processId: sender.id,
-    type: "frame" as const
-  })
+  const event = makeEvent(fromFrame(sender, frameUrl))
   let result: unknown
   try {
     result = await handler(event, ...cloned)
@@ -52,11 +52,7 @@ export const sendFromPage = (
   const cloned = ipcClone([...args])
   queueMicrotask(() => {
     const event = makeEvent({
-      sender: sender as unknown as Electron.WebContents,
-      senderFrame: frameOf(sender, frameUrl),
-      frameId: sender.id,
-      processId: sender.id,
-      type: "frame" as const,
+      ...fromFrame(sender, frameUrl),
       returnValue: undefined as unknown,
       ports: [],
       reply: (replyChannel: string, ...replyArgs: unknown[]) => sender.send(replyChannel, ...replyArgs)

@@ -2,9 +2,8 @@ import type * as Electron from "electron"
 
 const originOf = (url: string): string => {
   try {
-    const origin = new URL(url).origin
-    if (origin !== "null") return origin
     const parsed = new URL(url)
+    if (parsed.origin !== "null") return parsed.origin
     return parsed.host === "" ? "null" : `${parsed.protocol}//${parsed.host}`
   } catch {
     return "null"
