@@ -1,5 +1,5 @@
 import type * as Electron from "electron"
-import { world, type World } from "./world"
+import { perWorld } from "./world"
 
 type BoxOptions = Electron.MessageBoxOptions | Electron.MessageBoxSyncOptions
 
@@ -20,17 +20,7 @@ interface DialogState {
   errorBoxes: { readonly title: string; readonly content: string }[]
 }
 
-// State lives as long as the current shell world: a reset or relaunch starts it afresh,
-// and modules evaluated again after vi.resetModules() still find it through the world.
-const states = new WeakMap<World, DialogState>()
-const current = (): DialogState => {
-  const shell = world()
-  const existing = states.get(shell)
-  if (existing !== undefined) return existing
-  const made: DialogState = { answers: [], shown: [], errorBoxes: [] }
-  states.set(shell, made)
-  return made
-}
+const current = perWorld("dialog", (): DialogState => ({ answers: [], shown: [], errorBoxes: [] }))
 
 const isOptions = (value: Electron.BaseWindow | BoxOptions): value is BoxOptions => "message" in value
 

@@ -1,7 +1,7 @@
 import { EventEmitter } from "node:events"
 import type * as Electron from "electron"
 import { makeEvent } from "./events"
-import { world, type World } from "./world"
+import { perWorld, world } from "./world"
 
 type Role = NonNullable<Electron.MenuItemConstructorOptions["role"]>
 type ItemType = NonNullable<Electron.MenuItemConstructorOptions["type"]>
@@ -101,17 +101,7 @@ interface MenuState {
   nextCommandId: number
 }
 
-// State lives as long as the current shell world: a reset or relaunch starts it afresh,
-// and modules evaluated again after vi.resetModules() still find it through the world.
-const states = new WeakMap<World, MenuState>()
-const current = (): MenuState => {
-  const shell = world()
-  const existing = states.get(shell)
-  if (existing !== undefined) return existing
-  const made: MenuState = { applicationMenu: null, popups: [], roleActions: [], nextCommandId: 1 }
-  states.set(shell, made)
-  return made
-}
+const current = perWorld("menu", (): MenuState => ({ applicationMenu: null, popups: [], roleActions: [], nextCommandId: 1 }))
 
 const appName = (): string => world().app.getName()
 const focusedWindow = (): Electron.BrowserWindow | undefined =>

@@ -1,6 +1,6 @@
 import { EventEmitter } from "node:events"
 import type * as Electron from "electron"
-import { world, type World } from "./world"
+import { perWorld } from "./world"
 
 type ThemeSource = Electron.NativeTheme["themeSource"]
 
@@ -61,17 +61,7 @@ class HeadlessNativeTheme extends EventEmitter implements ThemeSurface {
   }
 }
 
-// State lives as long as the current shell world: a reset or relaunch starts it afresh,
-// and modules evaluated again after vi.resetModules() still find it through the world.
-const themes = new WeakMap<World, HeadlessNativeTheme>()
-const current = (): HeadlessNativeTheme => {
-  const shell = world()
-  const existing = themes.get(shell)
-  if (existing !== undefined) return existing
-  const made = new HeadlessNativeTheme()
-  themes.set(shell, made)
-  return made
-}
+const current = perWorld("native-theme", () => new HeadlessNativeTheme())
 
 type Listener = () => void
 type ThemeModule = ThemeSurface & {

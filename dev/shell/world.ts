@@ -38,6 +38,8 @@ export interface World {
   encryptionAvailable: boolean
   nextContentsId: number
   nextWindowId: number
+  // What modules keep for this world (see perWorld).
+  readonly moduleStates: Map<string, unknown>
 }
 
 const makeWorld = (machine: Machine, encryptionAvailable: boolean): World => {
@@ -64,7 +66,8 @@ const makeWorld = (machine: Machine, encryptionAvailable: boolean): World => {
     privilegedSchemes: [],
     encryptionAvailable,
     nextContentsId: 1,
-    nextWindowId: 1
+    nextWindowId: 1,
+    moduleStates: new Map()
   }
 }
 
@@ -73,30 +76,34 @@ const makeWorld = (machine: Machine, encryptionAvailable: boolean): World => {
 const KEY = Symbol.for("pellox.headless-shell.world")
 const holder = globalThis as { [KEY]?: World }
 
-export const world = (): World => {
-  const existing = holder[KEY]
-  if (existing !== undefined) return existing
-  const made = makeWorld(makeMachine(), true)
+// Makes `made` the current world; the first one also arranges for the last one's machine to
+// be cleaned up when the process exits.
+const install = (made: World): World => {
+  if (holder[KEY] === undefined) process.once("exit", () => holder[KEY]?.machine.dispose())
   holder[KEY] = made
-  process.once("exit", () => holder[KEY]?.machine.dispose())
   return made
 }
 
+export const world = (): World => holder[KEY] ?? install(makeWorld(makeMachine(), true))
+
 // A fresh machine and app run: new home directory, keychain key, sessions, no windows.
 export const resetWorld = (): World => {
-  const previous = holder[KEY]
-  previous?.machine.dispose()
-  const made = makeWorld(makeMachine(), true)
-  holder[KEY] = made
-  if (previous === undefined) process.once("exit", () => holder[KEY]?.machine.dispose())
-  return made
+  holder[KEY]?.machine.dispose()
+  return install(makeWorld(makeMachine(), true))
 }
 
 // The same machine started again: files, keychain and sealing availability survive;
 // the app run, sessions, windows and handlers are new.
 export const relaunchWorld = (): World => {
   const previous = world()
-  const made = makeWorld(previous.machine, previous.encryptionAvailable)
-  holder[KEY] = made
-  return made
+  return install(makeWorld(previous.machine, previous.encryptionAvailable))
+}
+
+// A module's state for the current shell world, made on first use: a reset or relaunch
+// starts it afresh, and since the world holds it, the module evaluated again after
+// vi.resetModules() finds the same state.
+export const perWorld = <T>(key: string, make: () => T): (() => T) => () => {
+  const states = world().moduleStates
+  if (!states.has(key)) states.set(key, make())
+  return states.get(key) as T
 }

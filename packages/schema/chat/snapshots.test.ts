@@ -15,12 +15,14 @@ const check = <A, I>(schema: Schema.Schema<A, I>, input: unknown) => {
 
 describe("snapshot limits", () => {
   it.each([
-    ["drafts", SLACK_DRAFTS_MAX, () => check(SlackDraftsSnapshot, drafts(SLACK_DRAFTS_MAX)), "valid"],
-    ["drafts", SLACK_DRAFTS_MAX + 1, () => check(SlackDraftsSnapshot, drafts(SLACK_DRAFTS_MAX + 1)), "at most 1000"],
-    ["saved items", SLACK_SAVED_MAX, () => check(SlackSavedSnapshot, saved(SLACK_SAVED_MAX)), "valid"],
-    ["saved items", SLACK_SAVED_MAX + 1, () => check(SlackSavedSnapshot, saved(SLACK_SAVED_MAX + 1)), "at most 5000"]
-  ])("%s: %i is %s", (_name, _count, run, expected) => {
-    expect(run()).toContain(expected)
+    ["drafts", SLACK_DRAFTS_MAX, "valid", () => check(SlackDraftsSnapshot, drafts(SLACK_DRAFTS_MAX))],
+    ["drafts", SLACK_DRAFTS_MAX + 1, "at most 1000", () => check(SlackDraftsSnapshot, drafts(SLACK_DRAFTS_MAX + 1))],
+    ["saved items", SLACK_SAVED_MAX, "valid", () => check(SlackSavedSnapshot, saved(SLACK_SAVED_MAX))],
+    ["saved items", SLACK_SAVED_MAX + 1, "at most 5000", () => check(SlackSavedSnapshot, saved(SLACK_SAVED_MAX + 1))]
+  ])("%s: %i is %s", (_name, _count, expected, run) => {
+    // A refusal can itself hold the word "valid" ("Expected a valid Date"), so only an exact match passes.
+    if (expected === "valid") expect(run()).toBe("valid")
+    else expect(run()).toContain(expected)
   })
 
   it("refuses the limit on encoding too, so an oversized snapshot is never sent", () => {
