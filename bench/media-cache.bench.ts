@@ -6,20 +6,14 @@ import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { chatFiles, seedChatFile } from "../dev/api/chat-files"
 import { startApiEmulator } from "../dev/api/emulator"
-import { openCookieJar } from "../src/main/auth/cookie-jar"
 import { forwardToApi } from "../src/main/forward-to-api"
 import { makeMediaCache } from "../src/main/media/media-cache"
 import { makeReadRegistry } from "../src/main/reads"
+import { median, memoryJar } from "./measure"
 
 const REQUESTS = 200
 const FILE_BYTES = 1024 * 1024
 const PATH = "/v1/chat/workspaces/w1/files/F1"
-
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 === 1 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2
-}
 
 const api = await startApiEmulator()
 seedChatFile(api.state(chatFiles), {
@@ -30,11 +24,7 @@ seedChatFile(api.state(chatFiles), {
   cacheControl: "private, max-age=3600"
 })
 const dir = await mkdtemp(join(tmpdir(), "media-bench-"))
-const jar = await openCookieJar("unused", {
-  available: async () => false,
-  encrypt: async () => new Uint8Array(),
-  decrypt: async () => ""
-})
+const jar = await memoryJar()
 jar.merge(["app_session_token=bench"])
 const mediaCache = makeMediaCache({ dir, maxBytes: 1 << 30, maxFileBytes: 50 * 1024 * 1024 })
 const reads = makeReadRegistry()

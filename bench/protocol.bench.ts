@@ -2,19 +2,13 @@
 // with a direct fetch of the same URL; prints throughputs, their ratio and the
 // peak growth of resident memory during the forwarded transfers.
 import { startApiEmulator } from "../dev/api/emulator"
-import { openCookieJar } from "../src/main/auth/cookie-jar"
 import { forwardToApi } from "../src/main/forward-to-api"
 import { makeReadRegistry } from "../src/main/reads"
+import { median, memoryJar } from "./measure"
 
 const SIZE_BYTES = 256 * 1024 * 1024
 const RUNS = 5
 const MIB = 1024 * 1024
-
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 === 1 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2
-}
 
 const collect = () => (globalThis as { gc?: () => void }).gc?.()
 
@@ -32,11 +26,7 @@ const drain = async (body: ReadableStream<Uint8Array> | null, sample: () => void
 }
 
 const api = await startApiEmulator()
-const jar = await openCookieJar("unused", {
-  available: async () => false,
-  encrypt: async () => new Uint8Array(),
-  decrypt: async () => ""
-})
+const jar = await memoryJar()
 const forward = forwardToApi({ apiUrl: api.url, jar, reads: makeReadRegistry() })
 const path = `/v1/stream/${SIZE_BYTES}`
 
