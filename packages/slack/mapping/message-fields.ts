@@ -1,5 +1,5 @@
 import type { ExternalId, MessageFields } from "../../schema/index"
-import { isTs, tsToDate, type SlackMessage } from "../schemas/index"
+import { optionalTsDate, tsToDate, type SlackMessage } from "../schemas/index"
 import { messageAuthor } from "./message-author"
 import { messageContent } from "./message-content"
 import { subtypeReading } from "./message-subtype"
@@ -14,7 +14,6 @@ export const messageFields = (id: ExternalId, message: SlackMessage, hosts: Slac
   const author = messageAuthor(message, hosts)
   const reading = subtypeReading(message)
   const { content, attachments } = messageContent(message, hosts)
-  const edited = message.edited?.ts
   return {
     id,
     sentAt: tsToDate(id),
@@ -24,7 +23,7 @@ export const messageFields = (id: ExternalId, message: SlackMessage, hosts: Slac
     content,
     attachments,
     thread: messageThread(message),
-    editedAt: edited !== undefined && isTs(edited) ? tsToDate(edited) : null,
+    editedAt: optionalTsDate(message.edited?.ts),
     restricted: reading.restricted,
     ...(message.client_msg_id === undefined ? {} : { clientMessageId: message.client_msg_id })
   }

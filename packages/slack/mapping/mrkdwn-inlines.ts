@@ -4,7 +4,7 @@ import { decodeEntities } from "./entities"
 import { mergeTexts } from "./merge-texts"
 import type { MarkerChar, MrkdwnToken } from "./mrkdwn-tokens"
 import { mrkdwnTokens } from "./mrkdwn-tokens"
-import { withFlag, writtenStyle, type StyleFlags } from "./style-flags"
+import { styled, withFlag, writtenStyle, type StyleFlags } from "./style-flags"
 
 const MARKER_FLAG: Readonly<Record<MarkerChar, keyof StyleFlags>> = { "*": "bold", _: "italic", "~": "strike" }
 
@@ -20,11 +20,6 @@ const candidateClosers = (tokens: ReadonlyArray<MrkdwnToken>): ReadonlyArray<num
     if (token.canClose) next[token.char] = index
   }
   return closers
-}
-
-const styled = <A extends object>(inline: A, flags: StyleFlags): A | (A & { readonly style: TextStyle }) => {
-  const style = writtenStyle(flags)
-  return style === null ? inline : { ...inline, style }
 }
 
 const textInline = (text: string, style: TextStyle | null): Inline =>

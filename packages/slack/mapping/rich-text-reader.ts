@@ -1,5 +1,5 @@
 import { Option, Schema } from "effect"
-import type { Block, Inline, RichText, TextStyle } from "../../schema/index"
+import type { Block, Inline, RichText } from "../../schema/index"
 import { epochSecondsToDate, isValidDate } from "../schemas/index"
 import { codeInline } from "./code-inline"
 import { listIndent, listOffset } from "./list-numbers"
@@ -9,10 +9,9 @@ import {
   SlackRichTextInline,
   SlackUnknownElement,
   SlackUnknownInline,
-  SlackTextStyle,
   type SlackRichTextInline as WireInline
 } from "./rich-text-wire"
-import { writtenStyle } from "./style-flags"
+import { styled } from "./style-flags"
 
 const decodeBlock = Schema.decodeUnknownOption(SlackRichTextBlock)
 const decodeElement = Schema.decodeUnknownOption(SlackRichTextElement)
@@ -22,18 +21,13 @@ const decodeUnknownInline = Schema.decodeUnknownOption(SlackUnknownInline)
 
 const SKIN_TONE_SUFFIX = /::skin-tone-([2-6])$/
 
-const styledInline = <A extends object>(inline: A, style: typeof SlackTextStyle.Type | undefined): A | (A & { readonly style: TextStyle }) => {
-  const written = style === undefined ? null : writtenStyle(style)
-  return written === null ? inline : { ...inline, style: written }
-}
-
 const knownInline = (wire: WireInline): Inline => {
   switch (wire.type) {
     case "text":
-      return styledInline({ _tag: "Text" as const, text: wire.text }, wire.style)
+      return styled({ _tag: "Text" as const, text: wire.text }, wire.style ?? {})
     case "link": {
       const link = wire.text === undefined ? { _tag: "Link" as const, url: wire.url } : { _tag: "Link" as const, url: wire.url, text: wire.text }
-      return styledInline(link, wire.style)
+      return styled(link, wire.style ?? {})
     }
     case "canvas":
       return { _tag: "Canvas", fileId: wire.file_id }

@@ -1,10 +1,8 @@
 import { Schema } from "effect"
 import { ExternalId } from "../../schema/index"
+import { AnyList, optionalField as optional } from "../schemas/json"
 
 // Slack's "rich_text" wire form as read. Optional fields may be missing but never null.
-const optional = <S extends Schema.Schema.All>(schema: S) => Schema.optionalWith(schema, { exact: true })
-const AnyList = Schema.Array(Schema.Unknown)
-
 export const SlackRichTextBlock = Schema.Struct({
   type: Schema.Literal("rich_text"),
   block_id: optional(Schema.String),

@@ -25,3 +25,12 @@ export const writtenStyle = (flags: Readonly<Partial<Record<keyof StyleFlags, bo
   }
   return any ? style : null
 }
+
+/** The inline with the style of the flags that are on; the inline itself when none is. */
+export const styled = <A extends object>(
+  inline: A,
+  flags: Readonly<Partial<Record<keyof StyleFlags, boolean | undefined>>>
+): A | (A & { readonly style: TextStyle }) => {
+  const style = writtenStyle(flags)
+  return style === null ? inline : { ...inline, style }
+}
