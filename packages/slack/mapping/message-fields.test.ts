@@ -216,6 +216,11 @@ describe("messageThread", () => {
       "a root with a negative count and a bad latest reply",
       { thread_ts: "1700000000.000100", reply_count: -4, latest_reply: "later" },
       { rootId: "1700000000.000100", replyCount: 0, replyMemberIds: [], latestReplyAt: null, broadcast: false, locked: false }
+    ],
+    [
+      "a latest reply too far out for a date",
+      { thread_ts: "1700000000.000100", reply_count: 1, latest_reply: "99999999999999999999.000000" },
+      { rootId: "1700000000.000100", replyCount: 1, replyMemberIds: [], latestReplyAt: null, broadcast: false, locked: false }
     ]
   ])("%s", (_, fields, expected) => {
     expect(messageThread(message(fields))).toEqual(expected)

@@ -3,7 +3,7 @@ import type { ExternalId } from "../../schema/index"
 import { optionalField } from "./json"
 import { orFallback } from "./lenient"
 import { toId, toIds } from "./slack-ids"
-import { isValidDate, optionalTsDate } from "./timestamps"
+import { optionalTsDate } from "./timestamps"
 
 /** The root message of a canvas comment thread. */
 export const SlackCommentRoot = Schema.Struct({
@@ -49,15 +49,13 @@ export const canvasCommentThreads = (
     // A root whose ts cannot be an id (empty, a control character) cannot be named as a thread.
     const id = toId(root.ts)
     if (replyCount <= 0 || id === null) return []
-    // A timestamp too far out for a date-time gives no date, as a missing one does.
-    const latestReplyAt = optionalTsDate(root.latest_reply)
     return [
       {
         id,
         text: root.text ?? "",
         replyCount,
         memberIds: toIds(root.reply_users ?? []),
-        latestReplyAt: latestReplyAt !== null && isValidDate(latestReplyAt) ? latestReplyAt : null
+        latestReplyAt: optionalTsDate(root.latest_reply)
       }
     ]
   }),

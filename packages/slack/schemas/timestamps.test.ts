@@ -95,7 +95,8 @@ describe("optionalTsDate", () => {
     [null, null],
     ["", null],
     ["soon", null],
-    ["1.5", new Date(1_500)]
+    ["1.5", new Date(1_500)],
+    ["99999999999999999999.000000", null]
   ])("%j → %j", (text, date) => {
     expect(optionalTsDate(text)).toEqual(date)
   })

@@ -58,9 +58,15 @@ export const compareTs = (left: string, right: string): number => {
   return compareDigits(microDigits(a.fraction), microDigits(b.fraction))
 }
 
-/** Null when missing or not a timestamp, else its date-time. */
-export const optionalTsDate = (text: string | null | undefined): Date | null =>
-  text !== null && text !== undefined && isTs(text) ? tsToDate(text) : null
+/**
+ * Null when missing, not a timestamp, or too far out for a date-time (which a
+ * record could not carry), else its date-time.
+ */
+export const optionalTsDate = (text: string | null | undefined): Date | null => {
+  if (text === null || text === undefined || !isTs(text)) return null
+  const date = tsToDate(text)
+  return isValidDate(date) ? date : null
+}
 
 /** The date-time that many seconds after the Unix epoch, fractions kept. */
 export const epochSecondsToDate = (seconds: number): Date => new Date(seconds * 1000)
