@@ -2,14 +2,10 @@
 // on the same corpus of realistic messages. Prints medians of repeated runs.
 import { parse } from "slack-message-parser"
 import { mrkdwnToRichText } from "../packages/slack/mapping/index"
+import { median } from "./measure"
 
 const RUNS = 7
 const KIB = 1024
-
-const median = (values: ReadonlyArray<number>): number => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN
-}
 
 // Collects garbage first (the bench runs with --expose-gc) so one run's leftovers do not bill the next.
 const timeMs = (work: () => void): number => {
