@@ -19,6 +19,12 @@ beforeAll(async () => {
   await writeFile(join(root, "assets", "app.js"), "console.log(1)")
   await writeFile(join(root, "favicon.ico"), "ico")
   await writeFile(join(root, "font.WOFF2"), "font")
+  await writeFile(join(root, "assets", "app.css"), "body{}")
+  await writeFile(join(root, "assets", "inter.woff2"), "woff2")
+  await writeFile(join(root, "logo.svg"), "<svg/>")
+  await writeFile(join(root, "icon.png"), "png")
+  await writeFile(join(root, "photo.webp"), "webp")
+  await writeFile(join(root, "manifest.json"), "{}")
   await writeFile(join(base, "secret.txt"), "secret")
   await writeFile(join(base, "public-secret.txt"), "secret")
 })
@@ -43,6 +49,12 @@ describe("fileResponse", () => {
   it.each([
     ["/assets/app.js", 200, "text/javascript", IMMUTABLE, "console.log(1)"],
     ["/favicon.ico", 200, "image/x-icon", null, "ico"],
+    ["/assets/app.css", 200, "text/css", IMMUTABLE, "body{}"],
+    ["/assets/inter.woff2", 200, "font/woff2", IMMUTABLE, "woff2"],
+    ["/logo.svg", 200, "image/svg+xml", null, "<svg/>"],
+    ["/icon.png", 200, "image/png", null, "png"],
+    ["/photo.webp", 200, "image/webp", null, "webp"],
+    ["/manifest.json", 200, "application/json", null, "{}"],
     ["/font.WOFF2", 200, "application/octet-stream", null, "font"],
     ["/assets/missing.js", 404, null, null, ""],
     ["/assets", 200, "text/html; charset=utf-8", "no-store", undefined]

@@ -84,6 +84,11 @@ describe("buildConfig", () => {
     expect(config).not.toHaveProperty("userData")
   })
 
+  it("takes the web URL from BETTER_AUTH_URL when run from source and PELLOX_WEB_URL is unset", () => {
+    const config = buildConfig(sources({ env: { BETTER_AUTH_URL: "http://localhost:4000" } }))
+    expect([config.apiUrl, config.webUrl]).toEqual(["http://127.0.0.1:3003", "http://localhost:4000"])
+  })
+
   it.each(["1", "true", "yes", " 1"])("sets a flag only for exactly 1 (%s)", (value) => {
     expect(buildConfig(sources({ env: { PELLOX_BACKGROUND: value } })).background).toBe(value === "1")
   })

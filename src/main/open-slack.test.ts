@@ -21,6 +21,32 @@ describe("openSlack", () => {
       "slack://channel?team=T1&id=C2&message=1700000000.123456&thread_ts=1699999999.000100"
     ],
     ["a canvas, in the app", "https://acme.slack.com/docs/T1/F2", "slack://file?team=T1&id=F2"],
+    [
+      "a link of a ten-character team id, in the app",
+      "https://app.slack.com/client/T01ABCDEFGH/C2",
+      "slack://channel?team=T01ABCDEFGH&id=C2"
+    ],
+    [
+      "a link with a colon in its fragment, in the app",
+      "https://app.slack.com/client/T1/C2#a:b",
+      "slack://channel?team=T1&id=C2"
+    ],
+    [
+      "another page of slack.com, in the browser",
+      "https://slack.com/pricing?team=T1&channel=C2",
+      "https://slack.com/pricing?team=T1&channel=C2"
+    ],
+    [
+      "a redirect link with an empty team, in the browser",
+      "https://slack.com/app_redirect?team=&channel=C2",
+      "https://slack.com/app_redirect?team=&channel=C2"
+    ],
+    [
+      "a client link with a team only, in the browser",
+      "https://app.slack.com/client/T1",
+      "https://app.slack.com/client/T1"
+    ],
+    ["a file link on another host, in the browser", "https://example.com/docs/T1/F2", "https://example.com/docs/T1/F2"],
     ["an archive link without a team, in the browser", "https://acme.slack.com/archives/C2", "https://acme.slack.com/archives/C2"],
     ["a slack: address, unchanged", "slack://channel?team=T1&id=C2", "slack://channel?team=T1&id=C2"],
     ["another https page, in the browser", "https://example.com/a b", "https://example.com/a%20b"]
@@ -31,6 +57,7 @@ describe("openSlack", () => {
   it.each([
     ["a mail-to address", "mailto:someone@example.com"],
     ["the unencrypted web scheme", "http://acme.slack.com/archives/C2"],
+    ["a file link over the unencrypted web scheme", "http://acme.slack.com/docs/T1/F2"],
     ["a file address", "file:///etc/passwd"],
     ["a script address", "javascript:alert(1)"],
     ["text that is not a URL", "acme.slack.com/archives/C2"]

@@ -6,6 +6,8 @@ import { afterEach, describe, expect, it, vi } from "vitest"
 import { chatFiles, seedChatFile } from "../../dev/api/chat-files"
 import { startApiEmulator } from "../../dev/api/emulator"
 import type { ApiEmulator } from "../../dev/api/emulator"
+import { json } from "../../dev/api/route"
+import type { ApiAnswer } from "../../dev/api/route"
 import { taggedResources } from "../../dev/api/tagged"
 import { uploadDestination } from "../../dev/api/upload-destination"
 import { headless } from "../../dev/shell/control"
@@ -89,6 +91,13 @@ const setup = async (
 
 const lastHeaders = (api: ApiEmulator) => api.received().at(-1)?.headers ?? {}
 
+// Paths below a chat file ("…/extra" and "…/"), answered as cacheable as a chat file is.
+const belowChatFile = ["extra", ""].map((rest) => ({
+  method: "GET",
+  path: `/v1/chat/workspaces/:workspace/files/:file/${rest}`,
+  handle: () => ({ status: 200, headers: { "cache-control": "private, max-age=600" }, body: "below" })
+}))
+
 describe("renderer files", () => {
   it("answers a route with the marked shell page and its policy, and 404 for a missing asset", async () => {
     const { page } = await setup()
@@ -163,21 +172,25 @@ describe("forwarding to the API server", () => {
     const { page, api } = await setup()
     seedChatFile(api.state(chatFiles), { workspace: "w1", file: "F1", body: "x", cacheControl: "private, max-age=600" })
     seedChatFile(api.state(chatFiles), { workspace: "w1", file: "F2", body: "y" })
+    api.route(...belowChatFile)
     const cases = [
       ["/v1/echo/a?cache-control=public,%20max-age=60", "no-store"],
       ["/api/echo/b", "no-store"],
       ["/v1/chat/workspaces/w1/files/F1", "private, max-age=600"],
       ["/v1/chat/workspaces/w1/files/F2", "no-store"],
-      ["/v1/chat/workspaces/w1/files/F1/extra", "no-store"]
+      ["/v1/chat/workspaces/w1/files/F1/extra", "no-store"],
+      ["/v1/chat/workspaces/w1/files/F1/", "no-store"]
     ] as const
     for (const [path, cacheControl] of cases) expect([path, (await page(path)).headers.get("cache-control")]).toEqual([path, cacheControl])
   })
 
-  it("hands a decoded body on without its encoding or length, and a redirect unchanged", async () => {
+  it("hands a decoded body on without its encoding or length, a plain body with its length, and a redirect unchanged", async () => {
     const { page } = await setup()
     const zipped = await page("/v1/echo/zipped?gzip=1")
     expect([zipped.headers.get("content-encoding"), zipped.headers.get("content-length")]).toEqual([null, null])
     expect(((await zipped.json()) as { path: string }).path).toBe("/v1/echo/zipped?gzip=1")
+    const plain = await page("/v1/stream/5?length=1")
+    expect([plain.headers.get("content-length"), (await plain.arrayBuffer()).byteLength]).toEqual(["5", 5])
     const moved = await page("/v1/echo/moved?status=302&location=/v1/echo/elsewhere", { redirect: "manual" })
     expect([moved.status, moved.headers.get("location")]).toEqual([302, "/v1/echo/elsewhere"])
   })
@@ -248,6 +261,46 @@ describe("revalidation", () => {
     expect(api.received().at(-1)?.headers["if-none-match"]).toBe('"n64-1"')
   })
 
+  it.each<[string, RequestInit]>([
+    ["a POST", { method: "POST", body: "{}" }],
+    ["a PUT", { method: "PUT", body: "{}" }],
+    ["a DELETE", { method: "DELETE" }],
+    ["a HEAD", { method: "HEAD" }],
+    ["a ranged GET", { headers: { range: "bytes=0-3" } }]
+  ])("sends %s of a remembered path without if-none-match", async (_, init) => {
+    const { page, api } = await setup()
+    await page("/v1/tagged/list")
+    await page("/v1/tagged/list", init)
+    expect(api.received().map((request) => [request.method, request.headers["if-none-match"]])).toEqual([
+      ["GET", undefined],
+      [init.method ?? "GET", undefined]
+    ])
+  })
+
+  it("streams a chat file with an etag to the page, never holding it, and asks for it again unconditionally", async () => {
+    const { page, api } = await setup()
+    const file = "/v1/chat/workspaces/w1/files/F1"
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    async function* body() {
+      yield new TextEncoder().encode("first ")
+      await held
+      yield new TextEncoder().encode("rest")
+    }
+    api.route({ method: "GET", path: file, handle: () => ({ status: 200, headers: { etag: '"F1-1"' }, body: body() }) })
+    let arrived = false
+    const answer = page(file).then((response) => {
+      arrived = true
+      return response
+    })
+    // The page has the answer while the server still holds back the end of the body.
+    await expect.poll(() => arrived).toBe(true)
+    release()
+    expect(await (await answer).text()).toBe("first rest")
+    await (await page(file)).text()
+    expect(api.receivedUnder(file).map((request) => request.headers["if-none-match"])).toEqual([undefined, undefined])
+  })
+
   it("keys entries by the signed-in user", async () => {
     const { page, api, jar } = await setup()
     jar.merge(["__Secure-a.session_token=alice"])
@@ -260,6 +313,8 @@ describe("revalidation", () => {
 
 describe("the media cache", () => {
   const file = "/v1/chat/workspaces/w1/files/F1"
+  const storedEntries = async (dir: string) =>
+    (await readdir(join(dir, "media-cache"))).filter((name) => name.endsWith(".json"))
 
   it("serves a chat file from disk until its max-age passes, one entry per user", async () => {
     const { page, api, jar, clock, dir } = await setup({ media: true })
@@ -284,6 +339,71 @@ describe("the media cache", () => {
     expect(fetched()).toBe(3)
   })
 
+  it("hands the API's headers to the page with the first, streamed answer and with the copy from disk", async () => {
+    const { page, api, dir } = await setup({ media: true })
+    const headers = {
+      "cache-control": "private, max-age=600",
+      "content-disposition": 'attachment; filename="picture.png"',
+      "content-length": "7",
+      "content-security-policy": "sandbox",
+      "content-type": "image/png",
+      "x-content-type-options": "nosniff"
+    }
+    api.route({ method: "GET", path: file, handle: () => ({ status: 200, headers, body: "picture" }) })
+    const streamed = await page(file)
+    expect([await streamed.text(), Object.fromEntries(streamed.headers)]).toMatchObject(["picture", headers])
+    await expect.poll(() => storedEntries(dir)).toHaveLength(1)
+    const cached = await page(file)
+    expect([await cached.text(), Object.fromEntries(cached.headers)]).toEqual(["picture", headers])
+    expect(api.receivedUnder(file)).toHaveLength(1)
+  })
+
+  it.each<[string, RequestInit, ApiAnswer]>([
+    ["DELETE", { method: "DELETE" }, { status: 204 }],
+    ["PUT", { method: "PUT", body: "new" }, json({ replaced: true })],
+    ["POST", { method: "POST", body: "new" }, json({ added: true }, 201)],
+    [
+      "ranged GET",
+      { headers: { range: "bytes=0-2" } },
+      { status: 206, headers: { "content-range": "bytes 0-2/7" }, body: "pic" }
+    ]
+  ])("forwards a %s of a chat file fresh on disk and answers as the server does", async (_, init, answer) => {
+    const { page, api, dir } = await setup({ media: true })
+    seedChatFile(api.state(chatFiles), {
+      workspace: "w1",
+      file: "F1",
+      body: "picture",
+      cacheControl: "private, max-age=600"
+    })
+    await (await page(file)).text()
+    await expect.poll(() => storedEntries(dir)).toHaveLength(1)
+    api.route({ method: "*", path: file, handle: () => answer })
+    const forwarded = await page(file, init)
+    expect([forwarded.status, await forwarded.text()]).toEqual([answer.status, answer.body ?? ""])
+    expect(api.receivedUnder(file).map((request) => request.method)).toEqual(["GET", init.method ?? "GET"])
+  })
+
+  it.each(["/v1/chat/workspaces/w1/files/F1/extra", "/v1/chat/workspaces/w1/files/F1/"])(
+    "keeps nothing of %s, a path below a chat file",
+    async (below) => {
+      const { page, api, dir } = await setup({ media: true })
+      api.route(...belowChatFile)
+      seedChatFile(api.state(chatFiles), {
+        workspace: "w1",
+        file: "F1",
+        body: "picture",
+        cacheControl: "private, max-age=600"
+      })
+      await (await page(below)).text()
+      // The chat file read after it is the one entry on disk.
+      await (await page(file)).text()
+      await expect.poll(() => storedEntries(dir)).toHaveLength(1)
+      expect(await readdir(join(dir, "media-cache"))).toHaveLength(2)
+      expect(await (await page(below)).text()).toBe("below")
+      expect(api.received().filter((request) => request.pathname === below)).toHaveLength(2)
+    }
+  )
+
   it("forwards a ranged chat-file read every time", async () => {
     const { page, api } = await setup({ media: true })
     seedChatFile(api.state(chatFiles), { workspace: "w1", file: "F1", body: "picture", cacheControl: "max-age=600" })
@@ -305,12 +425,12 @@ describe("the media cache", () => {
 })
 
 describe("when the API server fails", () => {
-  it("retries a read that got no answer once and hands on the second answer", async () => {
+  it.each(["GET", "HEAD"])("retries a %s that got no answer once and hands on the second answer", async (method) => {
     const { page, api, logs } = await setup()
     api.bend({ drop: true })
-    const answer = await page("/v1/echo/flaky")
+    const answer = await page("/v1/echo/flaky", { method })
     expect(answer.status).toBe(200)
-    expect(api.receivedUnder("/v1/echo/flaky")).toHaveLength(2)
+    expect(api.receivedUnder("/v1/echo/flaky").map((request) => request.method)).toEqual([method, method])
     expect(logs).toEqual([])
   })
 
@@ -349,14 +469,17 @@ describe("when the API server fails", () => {
 })
 
 describe("cancelled reads", () => {
-  it("fail on the page when cancelled while the server is slow, with nothing logged or reported", async () => {
-    const { page, api, reads, logs, results } = await setup()
-    const answer = page("/v1/echo/slow?delay=30000", { headers: { "x-pellox-read-id": "read-slow" } })
-    await expect.poll(() => api.received().length).toBe(1)
-    reads.cancelRead("read-slow")
-    await expect(answer).rejects.toThrow()
-    expect([logs, results]).toEqual([[], []])
-  })
+  it.each(["GET", "HEAD"])(
+    "fail on the page when cancelled while the server is slow, with nothing logged or reported (%s)",
+    async (method) => {
+      const { page, api, reads, logs, results } = await setup()
+      const answer = page("/v1/echo/slow?delay=30000", { method, headers: { "x-pellox-read-id": "read-slow" } })
+      await expect.poll(() => api.received().length).toBe(1)
+      reads.cancelRead("read-slow")
+      await expect(answer).rejects.toThrow()
+      expect([logs, results]).toEqual([[], []])
+    }
+  )
 
   it("fail at once when the cancel came first, and work again once the id is forgotten", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true })

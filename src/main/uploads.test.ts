@@ -125,14 +125,35 @@ describe("directUpload", () => {
     expect(sent?.body.equals(Buffer.from(bytes))).toBe(true)
     expect(progress.at(-1)).toBe(1)
 
-    expect(result?.status).toBe(201)
+    expect([result?.status, result?.headers.get("content-type")]).toEqual([201, "application/json"])
     expect(await result?.json()).toEqual({ fileId: "F123", name: "photo.png", mimeType: "image/png", size: 300000 })
   })
 
-  it("sends a file without a type as application/octet-stream", async () => {
-    const { result } = await upload({ file: new File(["abc"], "notes") })
+  // A form encoder writes application/octet-stream for a file without a type; only a
+  // part with an empty content type leaves the parsed file without one.
+  const untypedPart = {
+    body: new TextEncoder().encode(
+      '--part\r\nContent-Disposition: form-data; name="file"; filename="notes"\r\n' +
+        "Content-Type: \r\n\r\nabc\r\n--part--\r\n"
+    ),
+    contentType: "multipart/form-data; boundary=part"
+  }
+
+  it.each([
+    ["an encoded file without a type", () => formOf({ file: new File(["abc"], "notes") })],
+    ["a part with an empty content type", async () => untypedPart]
+  ])("sends %s as application/octet-stream and reports it so", async (_, form) => {
+    const { api } = targetApi(goodTarget)
+    const pathname = "/v1/chat/workspaces/w1/files"
+    const result = await directUpload({ api, ...(await form()), onProgress: () => {}, pathname })
     expect(received[0]?.headers["content-type"]).toBe("application/octet-stream")
-    expect(await result?.json()).toMatchObject({ mimeType: "application/octet-stream", size: 3 })
+    expect(result?.headers.get("content-type")).toBe("application/json")
+    expect(await result?.json()).toEqual({
+      fileId: "F123",
+      name: "notes",
+      mimeType: "application/octet-stream",
+      size: 3
+    })
   })
 
   it.each([
@@ -175,7 +196,7 @@ describe("directUpload", () => {
   ])("answers the refusal when the target %s", async (_, target) => {
     const answer = await target()
     const { result } = await upload({ file: new File(["abc"], "a.txt") }, () => answer)
-    expect(result?.status).toBe(400)
+    expect([result?.status, result?.headers.get("content-type")]).toEqual([400, "application/json"])
     expect(await result?.json()).toEqual({ _tag: "ChatRejected", reason: "Slack didn't accept the upload. Try again" })
   })
 })

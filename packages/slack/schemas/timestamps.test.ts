@@ -32,7 +32,8 @@ describe("isUnreadTs", () => {
     ["0.", false],
     [".0", false],
     ["0.000001", false],
-    ["1.000000", false]
+    ["1.000000", false],
+    ["1700000000.000000", false]
   ])("%j → %s", (text, unread) => {
     expect(isUnreadTs(text)).toBe(unread)
   })

@@ -1,4 +1,5 @@
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises"
+import { existsSync } from "node:fs"
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { safeStorage } from "electron"
@@ -23,6 +24,11 @@ beforeEach(async () => {
 afterEach(() => rm(dir, { recursive: true, force: true }))
 
 const fileText = async (sealing: SealedStorage) => JSON.parse(await sealing.decrypt(await readFile(file)))
+
+const FD_LIST = "/proc/self/fd"
+const hasFdList = existsSync(FD_LIST)
+const openDescriptors = async () => (await readdir(FD_LIST)).length
+const SAVES = 200
 
 describe("openCookieJar", () => {
   it("keeps cookies across a restart in a sealed 0600 file", async () => {
@@ -135,6 +141,24 @@ describe("openCookieJar", () => {
     expect(await readFile(file, "utf8")).toBe("kept as it is")
     expect(logs).toEqual([])
   })
+
+  describe.skipIf(!hasFdList)(
+    hasFdList ? "closes its files" : `closes its files (skipped: ${FD_LIST} is absent; run on Linux)`,
+    () => {
+      it.each([
+        ["after saves that succeed", async () => undefined, 0],
+        ["after saves that cannot replace the file", () => mkdir(join(file, "inner"), { recursive: true }), SAVES]
+      ])("%s", async (_, prepare, failures) => {
+        await prepare()
+        const jar = await openCookieJar(file, makeSealing(), { log })
+        const before = await openDescriptors()
+        for (let index = 0; index < SAVES; index += 1) jar.merge([`n${index % 5}=${index}`])
+        await jar.flushed()
+        expect(await openDescriptors()).toBe(before)
+        expect(logs.filter((line) => line.startsWith("session cookies not saved: "))).toHaveLength(failures)
+      })
+    }
+  )
 
   it("logs a failed save, keeps the map and writes it whole next time", async () => {
     const sealing = makeSealing()

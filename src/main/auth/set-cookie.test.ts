@@ -20,6 +20,7 @@ describe("applySetCookies", () => {
     ["an Expires that does not parse is passed over", ["sid=new; Expires=soon; max-age=60"], { sid: { value: "new", expires: NOW + 60_000 } }],
     ["a Max-Age that is not a whole number is passed over", ["sid=new; Max-Age=1e3; Max-Age=abc"], { sid: { value: "new", expires: null } }],
     ["a negative Max-Age removes", ["sid=new; Max-Age=-1"], {}],
+    ["an unrelated numeric attribute before Max-Age is passed over", ["sid=new; Version=1; Max-Age=3600"], { sid: { value: "new", expires: NOW + HOUR } }],
     ["a value keeps everything after the first =", ["sid= a=b=c ; Secure"], { sid: { value: "a=b=c", expires: null } }],
     ["names and values are trimmed", ["  sid  =  new  "], { sid: { value: "new", expires: null } }]
   ])("%s", (_, headers, expected) => {

@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto"
-import { mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from "node:fs/promises"
+import { existsSync } from "node:fs"
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from "node:fs/promises"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
@@ -7,6 +8,9 @@ import { makeMediaCache, type MediaCacheOptions } from "./media-cache"
 
 const T0 = Date.UTC(2025, 0, 1)
 const MiB = 1024 * 1024
+// The process's open file descriptors, one entry each; Linux only.
+const OPEN_FILES = "/proc/self/fd"
+const openFiles = existsSync(OPEN_FILES)
 let dir: string
 let now: number
 
@@ -117,6 +121,36 @@ describe("makeMediaCache", () => {
     await vi.waitFor(async () => expect((await readdir(dir)).sort()).toEqual([`${key}.bin`, `${key}.json`]))
     expect((await readFile(join(dir, `${key}.bin`))).byteLength).toBe(3 * MiB)
   })
+
+  it("leaves no part file behind when a store fails", async () => {
+    const cache = cacheWith({ maxBytes: 0 })
+    const key = "9".repeat(64)
+    await cache.read(key)
+    // A directory in the body's place fails the rename after the part file was written.
+    await mkdir(join(dir, `${key}.bin`))
+    // The store prunes once it is over: the spare entry going marks its end.
+    await writeFile(join(dir, "spare.bin"), "x")
+    await writeFile(join(dir, "spare.json"), "{}")
+    expect(await cache.keep(key, chatFile("picture")).text()).toBe("picture")
+    await vi.waitFor(async () => expect(await readdir(dir)).not.toContain("spare.bin"))
+    expect(await readdir(dir)).toEqual([`${key}.bin`])
+  })
+
+  const closesTitle = "closes the files of every hit"
+  it.skipIf(!openFiles)(
+    openFiles ? closesTitle : `${closesTitle} (skipped: counting them needs ${OPEN_FILES}, as on Linux)`,
+    async () => {
+      const cache = cacheWith()
+      const key = "8".repeat(64)
+      await cache.keep(key, chatFile("picture")).text()
+      await stored(key)
+      const count = async () => (await readdir(OPEN_FILES)).length
+      const before = await count()
+      for (let i = 0; i < 100; i++) expect(await (await cache.read(key))?.text()).toBe("picture")
+      // Files are closed in the background after each read.
+      await vi.waitFor(async () => expect(await count()).toBeLessThanOrEqual(before))
+    }
+  )
 
   it.each([
     ["an undecodable record", async (key: string) => writeFile(join(dir, `${key}.json`), "{")],
