@@ -42,6 +42,9 @@ export const bridgeCopy = (value: unknown, owner: Enter, other: Enter, depth = 0
         return bridgeCopy(result, owner, other)
       }
     }
+    default:
+      // Objects: promises, errors and plain data below.
+      break
   }
   if (value instanceof Promise) {
     return value.then(

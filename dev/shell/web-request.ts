@@ -32,8 +32,7 @@ export interface HeadersReceivedAnswer {
   statusLine?: string
 }
 
-const HOOKS = ["beforeRequest", "beforeSendHeaders", "sendHeaders", "headersReceived", "completed", "errorOccurred"] as const
-type Hook = (typeof HOOKS)[number]
+type Hook = "beforeRequest" | "beforeSendHeaders" | "sendHeaders" | "headersReceived" | "completed" | "errorOccurred"
 
 // A session's request hooks (`session.webRequest`): one listener per hook, replaced by the
 // next registration and removed with null; the session's requests consult them in

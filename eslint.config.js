@@ -1,0 +1,71 @@
+// Lint: typescript-eslint's type-aware checks, focused tests, and the layering of the tree.
+import vitest from "@vitest/eslint-plugin"
+import tseslint from "typescript-eslint"
+
+// Import specifiers that reach a folder from outside it, whatever the relative depth.
+const reaching = (folder) => [`**/${folder}`, `**/${folder}/**`]
+
+export default tseslint.config(
+  { ignores: ["node_modules/", "out/"] },
+  {
+    files: ["**/*.ts"],
+    extends: [tseslint.configs.base],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname }
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
+      "@typescript-eslint/await-thenable": "error",
+      "@typescript-eslint/switch-exhaustiveness-check": [
+        "error",
+        { considerDefaultExhaustiveForUnions: true, requireDefaultForNonUnion: false }
+      ],
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }]
+    }
+  },
+  {
+    files: ["**/*.test.ts"],
+    plugins: { vitest },
+    rules: { "vitest/no-focused-tests": "error" }
+  },
+  {
+    files: ["packages/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [{ name: "electron", message: "packages/ stays free of the desktop shell" }],
+          patterns: [
+            { group: [...reaching("src"), ...reaching("dev")], message: "packages/ imports neither src/ nor dev/" }
+          ]
+        }
+      ]
+    }
+  },
+  {
+    files: ["src/main/**/*.ts"],
+    ignores: ["src/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: reaching("dev"), message: "product code never imports dev/" }] }
+      ]
+    }
+  },
+  {
+    files: ["src/preload/**/*.ts"],
+    ignores: ["src/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: reaching("dev"), message: "product code never imports dev/" },
+            { group: reaching("main"), message: "the preload imports nothing from src/main/" }
+          ]
+        }
+      ]
+    }
+  }
+)
