@@ -41,7 +41,8 @@ const answerTime = async (forward: typeof cached) => {
 
 // Fill the cache and wait until its entry is on disk.
 await answerTime(cached)
-while (!(await readdir(dir)).some((name) => name.endsWith(".json"))) await new Promise((resolve) => setTimeout(resolve, 5))
+while (!(await readdir(dir)).some((name) => name.endsWith(".json")))
+  await new Promise((resolve) => setTimeout(resolve, 5))
 const before = api.receivedUnder(PATH).length
 
 const WARM_UP = 50

@@ -55,7 +55,23 @@ const random = (seed: number) => {
 
 const next = random(20240601)
 const pick = <A>(items: ReadonlyArray<A>): A => items[Math.floor(next() * items.length)] as A
-const WORDS = ["deploy", "review", "the", "build", "is", "green", "again", "please", "check", "release", "notes", "today", "café", "naïve", "ok"]
+const WORDS = [
+  "deploy",
+  "review",
+  "the",
+  "build",
+  "is",
+  "green",
+  "again",
+  "please",
+  "check",
+  "release",
+  "notes",
+  "today",
+  "café",
+  "naïve",
+  "ok"
+]
 const PIECES: ReadonlyArray<() => string> = [
   () => pick(WORDS),
   () => `<@U0${Math.floor(next() * 1e6)}>`,

@@ -8,7 +8,14 @@ const define = Object.fromEntries(
   BUILT_IN.filter((name) => (process.env[name] ?? "") !== "").map((name) => [name, JSON.stringify(process.env[name])])
 )
 
-const common = { bundle: true, platform: "node", target: "node20", sourcemap: true, external: ["electron"], logLevel: "info" }
+const common = {
+  bundle: true,
+  platform: "node",
+  target: "node20",
+  sourcemap: true,
+  external: ["electron"],
+  logLevel: "info"
+}
 
 // Bundled CommonJS dependencies may still call require(); give the ESM bundle one.
 const requireShim = 'import { createRequire } from "node:module"; const require = createRequire(import.meta.url);'

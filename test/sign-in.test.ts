@@ -117,9 +117,17 @@ describe("desktop sign-in through start", () => {
     ])
     expect(api.receivedUnder(TOKEN_PATH)).toHaveLength(1)
 
-    await page.invoke("pellox:link", { providerId: "github", callbackPath: "/settings", errorPath: "/settings?failed=1" })
+    await page.invoke("pellox:link", {
+      providerId: "github",
+      callbackPath: "/settings",
+      errorPath: "/settings?failed=1"
+    })
     const [issued] = api.state(signIns).linkTickets
-    expect(issued!.request).toEqual({ providerId: "github", callbackPath: "/settings", errorPath: "/settings?failed=1" })
+    expect(issued!.request).toEqual({
+      providerId: "github",
+      callbackPath: "/settings",
+      errorPath: "/settings?failed=1"
+    })
     expect(headless.openedUrls().at(-1)).toBe(`${WEB}/api/auth/desktop/link?ticket=${issued!.ticket}`)
   })
 
@@ -155,7 +163,9 @@ describe("desktop sign-in through start", () => {
     dev.release()
     const window = await mainWindow()
     const failures: string[] = []
-    headless.rendererFor(window.webContents).on("pellox:signInFailed", (_event, reason: string) => void failures.push(reason))
+    headless
+      .rendererFor(window.webContents)
+      .on("pellox:signInFailed", (_event, reason: string) => void failures.push(reason))
     await vi.waitFor(() => expect(failures).toEqual([EXPIRED]))
     const [s1, s2] = headless.openedUrls().map((url) => new URL(url).searchParams.get("state"))
     expect(order).toEqual([`begin ${s2}`, `end ${s2}`, `begin ${s1}`, `end ${s1}`])

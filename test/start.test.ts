@@ -13,7 +13,14 @@ const APP = "app://pellox/"
 const EXPIRED = "This sign-in link has expired. Try again."
 // Loading the main process and its first page can take a while on a busy machine.
 const SLOW = { timeout: 10000 }
-const VARIABLES = ["PELLOX_USER_DATA", "PELLOX_MARKS_FILE", "PELLOX_RENDERER_URL", "PELLOX_API_URL", "PELLOX_HIDDEN", "PELLOX_APP_NAME"]
+const VARIABLES = [
+  "PELLOX_USER_DATA",
+  "PELLOX_MARKS_FILE",
+  "PELLOX_RENDERER_URL",
+  "PELLOX_API_URL",
+  "PELLOX_HIDDEN",
+  "PELLOX_APP_NAME"
+]
 
 let dir: string
 let servers: Server[]
@@ -116,7 +123,11 @@ describe("start-up", () => {
 
   it.each([
     ["without a link only focuses", ["/usr/bin/pellox", `--open=${SCHEME}://open?path=/tasks`], APP],
-    ["with a scheme link focuses and hands the link over", ["/usr/bin/pellox", "--flag", `${SCHEME}://open?path=/tasks`], "app://pellox/tasks"]
+    [
+      "with a scheme link focuses and hands the link over",
+      ["/usr/bin/pellox", "--flag", `${SCHEME}://open?path=/tasks`],
+      "app://pellox/tasks"
+    ]
   ])("a second instance %s; it does not get the lock", async (_case, argv, url) => {
     await load()
     const window = await started()
@@ -234,9 +245,11 @@ describe("the bridge bound by start", () => {
   it("takes the renderer's menu commands and refuses malformed ones", async () => {
     await load()
     await started()
-    await headless.invoke(APP, "pellox:setMenu", [{ id: "go.next", label: "Next", group: "Navigate", accelerator: "j" }])
+    await headless.invoke(APP, "pellox:setMenu", [
+      { id: "go.next", label: "Next", group: "Navigate", accelerator: "j" }
+    ])
     await expect(headless.invoke(APP, "pellox:setMenu", [{ id: "go.next", group: "Navigate" }])).rejects.toThrow(
-      'is missing'
+      "is missing"
     )
   })
 })
@@ -248,7 +261,9 @@ describe("pelloxDesktop in the main window", () => {
     const bridge = await preload(window)
     await bridge.invoke("setBadge", 2)
     headless.setPageUrl(window.webContents, "https://evil.example/")
-    await expect(headless.inMainWorld(() => bridge.invoke("setBadge", 5))).rejects.toThrow(refused("pellox:setBadge", "call"))
+    await expect(headless.inMainWorld(() => bridge.invoke("setBadge", 5))).rejects.toThrow(
+      refused("pellox:setBadge", "call")
+    )
     await expect(headless.inMainWorld(() => bridge.read("resumedUpdate"))).rejects.toThrow(
       refused("pellox:read:resumedUpdate", "read")
     )
@@ -279,7 +294,10 @@ describe("quitting", () => {
     let served = 0
     const api = await serve((_request, response) => {
       served += 1
-      response.writeHead(200, { "set-cookie": `pellox.session_token=s${served}; Path=/`, "content-type": "application/json" })
+      response.writeHead(200, {
+        "set-cookie": `pellox.session_token=s${served}; Path=/`,
+        "content-type": "application/json"
+      })
       response.end("{}")
     })
     await load({ PELLOX_API_URL: api })
@@ -289,6 +307,8 @@ describe("quitting", () => {
     headless.quitRequested()
     await headless.whenQuit()
     const sealed = readFileSync(join(dir, "user-data", "session.bin"))
-    expect(JSON.parse(safeStorage.decryptString(sealed))).toEqual({ "pellox.session_token": { value: "s2", expires: null } })
+    expect(JSON.parse(safeStorage.decryptString(sealed))).toEqual({
+      "pellox.session_token": { value: "s2", expires: null }
+    })
   })
 })

@@ -99,7 +99,11 @@ describe("the main window's page", () => {
     expect(headless.openedUrls()).toEqual(["https://example.com/elsewhere", "https://example.com/popup"])
 
     const asked = ["notifications", "media", "geolocation"] as const
-    expect(await Promise.all(asked.map((permission) => headless.requestPermission(page, permission)))).toEqual([true, false, false])
+    expect(await Promise.all(asked.map((permission) => headless.requestPermission(page, permission)))).toEqual([
+      true,
+      false,
+      false
+    ])
     expect(asked.map((permission) => headless.checkPermission(page, permission))).toEqual([true, false, false])
     expect(await headless.navigatePage(page, `${APP}tasks`)).toBe(true)
     expect(page.getURL()).toBe(`${APP}tasks`)

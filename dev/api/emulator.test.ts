@@ -47,7 +47,12 @@ describe("the API emulator", () => {
     const limited = await fetch(`${api.url}/v1/echo/limited`)
     await expect(fetch(`${api.url}/v1/echo/dropped`)).rejects.toThrow()
     const again = await fetch(`${api.url}/v1/echo/limited`)
-    expect([other.status, limited.status, limited.headers.get("retry-after"), again.status]).toEqual([200, 429, "3", 200])
+    expect([other.status, limited.status, limited.headers.get("retry-after"), again.status]).toEqual([
+      200,
+      429,
+      "3",
+      200
+    ])
   })
 
   it("ends slow answers when it closes", async () => {
@@ -84,7 +89,13 @@ describe("the API emulator", () => {
 
   it("serves seeded chat files with their cache control, and hands out upload targets on the Slack stand-in", async () => {
     api = await startApiEmulator()
-    seedChatFile(api.state(chatFiles), { workspace: "w1", file: "F1", body: "png!", contentType: "image/png", cacheControl: "private, max-age=600" })
+    seedChatFile(api.state(chatFiles), {
+      workspace: "w1",
+      file: "F1",
+      body: "png!",
+      contentType: "image/png",
+      cacheControl: "private, max-age=600"
+    })
     const file = await fetch(`${api.url}/v1/chat/workspaces/w1/files/F1`)
     const missing = await fetch(`${api.url}/v1/chat/workspaces/w1/files/F2`)
     expect([file.status, file.headers.get("cache-control"), await file.text(), missing.status]).toEqual([
@@ -95,9 +106,16 @@ describe("the API emulator", () => {
     ])
 
     const target = (await (
-      await fetch(`${api.url}/v1/chat/workspaces/w1/files/target`, { method: "POST", body: '{"name":"a.txt","size":3}' })
+      await fetch(`${api.url}/v1/chat/workspaces/w1/files/target`, {
+        method: "POST",
+        body: '{"name":"a.txt","size":3}'
+      })
     ).json()) as { fileId: string; uploadUrl: string }
-    const put = await fetch(target.uploadUrl, { method: "POST", headers: { "content-type": "text/plain" }, body: "abc" })
+    const put = await fetch(target.uploadUrl, {
+      method: "POST",
+      headers: { "content-type": "text/plain" },
+      body: "abc"
+    })
     expect(put.status).toBe(200)
     expect(api.state(uploadDestination)).toMatchObject([{ fileId: target.fileId, contentType: "text/plain" }])
     expect(api.state(uploadDestination)[0]?.body.toString()).toBe("abc")

@@ -164,7 +164,11 @@ export const startApiEmulator = async (options: ApiEmulatorOptions = {}): Promis
       }
       return send(res, await route.handle(call), signal)
     }
-    return send(res, json({ _tag: "NotFound", message: `no emulator route for ${method} ${url.pathname}` }, 404), signal)
+    return send(
+      res,
+      json({ _tag: "NotFound", message: `no emulator route for ${method} ${url.pathname}` }, 404),
+      signal
+    )
   }
 
   const server = createServer((req, res) => {

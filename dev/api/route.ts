@@ -53,7 +53,10 @@ export const json = (
   headers: Readonly<Record<string, string | readonly string[]>> = {}
 ): ApiAnswer => ({ status, headers: { "content-type": "application/json", ...headers }, body: JSON.stringify(value) })
 
-export const empty = (status: number, headers: Readonly<Record<string, string | readonly string[]>> = {}): ApiAnswer => ({
+export const empty = (
+  status: number,
+  headers: Readonly<Record<string, string | readonly string[]>> = {}
+): ApiAnswer => ({
   status,
   headers
 })

@@ -68,7 +68,11 @@ describe("sign-in endpoints", () => {
   it("refuses a request without the desktop origin header", async () => {
     const token = issueHandoff(api.state(signIns), signInUrl())
     const { identifier } = JSON.parse(Buffer.from(token, "base64url").toString("utf8"))
-    const answer = await post("/api/auth/electron/token", { token: identifier, state: "st-1", code_verifier: VERIFIER }, {})
+    const answer = await post(
+      "/api/auth/electron/token",
+      { token: identifier, state: "st-1", code_verifier: VERIFIER },
+      {}
+    )
     expect(answer.status).toBe(403)
   })
 

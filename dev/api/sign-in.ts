@@ -60,7 +60,9 @@ const readJson = (call: ApiCall): Record<string, unknown> | undefined => {
   if (call.headers["content-type"] !== "application/json") return undefined
   try {
     const value: unknown = JSON.parse(call.body.toString("utf8"))
-    return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined
+    return typeof value === "object" && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined
   } catch {
     return undefined
   }
@@ -73,7 +75,8 @@ const redeem = (call: ApiCall) => {
   const body = readJson(call)
   if (body === undefined) return refused(400, "body")
   const { token, state: clientState, code_verifier: verifier } = body
-  if (typeof token !== "string" || typeof clientState !== "string" || typeof verifier !== "string") return refused(400, "body")
+  if (typeof token !== "string" || typeof clientState !== "string" || typeof verifier !== "string")
+    return refused(400, "body")
   const state = call.state(signIns)
   const handoff = state.handoffs.get(token)
   if (handoff === undefined || handoff.redeemed) return refused(401, "handoff")

@@ -37,8 +37,15 @@ describe("app lifecycle", () => {
   })
 
   it.each([
-    ["before-quit", (seen: string[]) => app.once("before-quit", (event: Electron.Event) => (seen.push("held"), event.preventDefault()))],
-    ["will-quit", (seen: string[]) => app.once("will-quit", (event: Electron.Event) => (seen.push("held"), event.preventDefault()))]
+    [
+      "before-quit",
+      (seen: string[]) =>
+        app.once("before-quit", (event: Electron.Event) => (seen.push("held"), event.preventDefault()))
+    ],
+    [
+      "will-quit",
+      (seen: string[]) => app.once("will-quit", (event: Electron.Event) => (seen.push("held"), event.preventDefault()))
+    ]
   ])("a prevented %s keeps the app running until quit is asked again", async (_name, hold) => {
     await headless.ready()
     const seen: string[] = []
@@ -135,7 +142,8 @@ describe("paths and names", () => {
   it("keeps every default path under a temporary home and follows setPath", async () => {
     const home = app.getPath("home")
     expect(home).not.toBe(process.env.HOME)
-    for (const name of ["appData", "downloads", "temp"] as const) expect(app.getPath(name).startsWith(join(home, ".."))).toBe(true)
+    for (const name of ["appData", "downloads", "temp"] as const)
+      expect(app.getPath(name).startsWith(join(home, ".."))).toBe(true)
     app.setName("Pellox Dev")
     expect(app.getPath("userData")).toBe(join(app.getPath("appData"), "Pellox Dev"))
     const dir = join(app.getPath("temp"), "data")

@@ -11,8 +11,7 @@ const cloneable = (value: object): boolean =>
   value instanceof Set ||
   value instanceof Blob
 
-const copyError = (error: unknown): Error =>
-  new Error(error instanceof Error ? error.message : String(error))
+const copyError = (error: unknown): Error => new Error(error instanceof Error ? error.message : String(error))
 
 // A value crossing the context bridge from the world that owns it (`owner` runs code
 // there) to the other one (`other`). Functions and promises become proxies that run in

@@ -20,7 +20,9 @@ describe("loading a page", () => {
     const requests: string[] = []
     protocol.handle("app", (request) => {
       requests.push(request.url)
-      return new Response("<html><title>Pellox</title></html>", { headers: { "content-security-policy": "default-src 'self'" } })
+      return new Response("<html><title>Pellox</title></html>", {
+        headers: { "content-security-policy": "default-src 'self'" }
+      })
     })
     const window = new BrowserWindow({ show: false })
     const seen = watch(window)
@@ -28,9 +30,9 @@ describe("loading a page", () => {
     expect(requests).toEqual(["app://pellox/inbox"])
     expect(seen).toEqual(["did-start-loading", "dom-ready", "did-finish-load", "did-stop-loading"])
     expect(window.webContents.getURL()).toBe("app://pellox/inbox")
-    expect(headless.page(window.webContents as unknown as Electron.WebContents)?.headers.get("content-security-policy")).toBe(
-      "default-src 'self'"
-    )
+    expect(
+      headless.page(window.webContents as unknown as Electron.WebContents)?.headers.get("content-security-policy")
+    ).toBe("default-src 'self'")
   })
 
   it.each([
@@ -52,7 +54,9 @@ describe("loading a page", () => {
     const window = new BrowserWindow({ show: false, webPreferences: { partition: "persist:slack" } })
     await window.loadURL("app://x/")
     expect(headless.page(window.webContents as unknown as Electron.WebContents)?.body).toBe("slack")
-    await expect(new BrowserWindow({ show: false }).loadURL("app://x/")).rejects.toMatchObject({ code: "ERR_UNKNOWN_URL_SCHEME" })
+    await expect(new BrowserWindow({ show: false }).loadURL("app://x/")).rejects.toMatchObject({
+      code: "ERR_UNKNOWN_URL_SCHEME"
+    })
   })
 })
 

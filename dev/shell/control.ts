@@ -143,7 +143,13 @@ export const headless = {
   // final state and the path used.
   async download(
     contents: Electron.WebContents,
-    source: { url: string; filename: string; body: string | Uint8Array | ReadonlyArray<string | Uint8Array>; mimeType?: string; interrupt?: boolean }
+    source: {
+      url: string
+      filename: string
+      body: string | Uint8Array | ReadonlyArray<string | Uint8Array>
+      mimeType?: string
+      interrupt?: boolean
+    }
   ): Promise<{ state: string; savePath: string }> {
     const page = asContents(contents)
     const parts = typeof source.body === "string" || source.body instanceof Uint8Array ? [source.body] : source.body
@@ -170,7 +176,11 @@ export const headless = {
     asContents(contents).setDetachedUrl(url)
   },
 
-  navigatePage(contents: Electron.WebContents, url: string, options?: { isMainFrame?: boolean; isSameDocument?: boolean }): Promise<boolean> {
+  navigatePage(
+    contents: Electron.WebContents,
+    url: string,
+    options?: { isMainFrame?: boolean; isSameDocument?: boolean }
+  ): Promise<boolean> {
     return navigatePage(asContents(contents), url, options)
   },
 
@@ -194,7 +204,11 @@ export const headless = {
     return attachWebview(asContents(contents), params, webPreferences) as unknown as Electron.WebContents | null
   },
 
-  requestPermission(contents: Electron.WebContents, permission: Permission, details?: Record<string, unknown>): Promise<boolean> {
+  requestPermission(
+    contents: Electron.WebContents,
+    permission: Permission,
+    details?: Record<string, unknown>
+  ): Promise<boolean> {
     return requestPermission(asContents(contents), permission, details)
   },
 

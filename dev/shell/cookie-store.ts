@@ -26,7 +26,8 @@ const withinDomain = (host: string, domain: string): boolean => host === domain 
 const domainMatches = (host: string, cookie: Stored): boolean =>
   cookie.hostOnly ? host === cookie.domain : withinDomain(host, cookie.domain)
 
-const expiredBy = (cookie: Stored, now: number): boolean => cookie.expirationDate !== undefined && cookie.expirationDate * 1000 <= now
+const expiredBy = (cookie: Stored, now: number): boolean =>
+  cookie.expirationDate !== undefined && cookie.expirationDate * 1000 <= now
 
 const pathMatches = (requestPath: string, cookiePath: string): boolean =>
   requestPath === cookiePath ||
@@ -187,7 +188,10 @@ export class CookieStore extends EventEmitter implements CookiesSurface {
 
   private store(cookie: Stored): void {
     const same = (other: Stored) =>
-      other.name === cookie.name && other.domain === cookie.domain && other.path === cookie.path && other.hostOnly === cookie.hostOnly
+      other.name === cookie.name &&
+      other.domain === cookie.domain &&
+      other.path === cookie.path &&
+      other.hostOnly === cookie.hostOnly
     const previous = this.cookies.find(same)
     this.cookies = this.cookies.filter((other) => !same(other))
     const expired = expiredBy(cookie, this.now())

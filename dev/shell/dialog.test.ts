@@ -31,7 +31,9 @@ describe("dialog", () => {
 
   it("refuses a scripted label that is not a button", () => {
     dialogs.answer("Maybe")
-    expect(() => dialog.showMessageBoxSync(question)).toThrow('scripted dialog answer "Maybe" is not a button of "Leave?"')
+    expect(() => dialog.showMessageBoxSync(question)).toThrow(
+      'scripted dialog answer "Maybe" is not a button of "Leave?"'
+    )
   })
 
   it("starts empty in a fresh shell world", () => {

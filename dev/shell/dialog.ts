@@ -66,7 +66,10 @@ export const dialog: DialogSurface = {
       return Promise.reject(error)
     }
   },
-  showMessageBoxSync(first: Electron.BaseWindow | Electron.MessageBoxSyncOptions, second?: Electron.MessageBoxSyncOptions) {
+  showMessageBoxSync(
+    first: Electron.BaseWindow | Electron.MessageBoxSyncOptions,
+    second?: Electron.MessageBoxSyncOptions
+  ) {
     const { window, options } = split(first, second)
     return show(window, options, true)
   },

@@ -1,6 +1,9 @@
 import type * as Electron from "electron"
 
-type DockSurface = Pick<Electron.Dock, "setBadge" | "getBadge" | "hide" | "show" | "isVisible" | "bounce" | "cancelBounce">
+type DockSurface = Pick<
+  Electron.Dock,
+  "setBadge" | "getBadge" | "hide" | "show" | "isVisible" | "bounce" | "cancelBounce"
+>
 
 // The macOS Dock icon: badge text and visibility.
 export class HeadlessDock implements DockSurface {

@@ -20,8 +20,18 @@ describe("invoke as a page", () => {
   })
 
   it.each([
-    ["a thrown error", () => { throw new Error("boom") }, "Error invoking remote method 'ch': Error: boom"],
-    ["a rejected promise", () => Promise.reject(new TypeError("bad")), "Error invoking remote method 'ch': TypeError: bad"],
+    [
+      "a thrown error",
+      () => {
+        throw new Error("boom")
+      },
+      "Error invoking remote method 'ch': Error: boom"
+    ],
+    [
+      "a rejected promise",
+      () => Promise.reject(new TypeError("bad")),
+      "Error invoking remote method 'ch': TypeError: bad"
+    ],
     ["an uncloneable result", () => () => 1, "Error invoking remote method 'ch': Error: An object could not be cloned."]
   ])("passes %s to the page in Electron's words", async (_case, handler, message) => {
     ipcMain.handle("ch", handler)
@@ -131,7 +141,9 @@ describe("preload", () => {
       expect(fresh.contextBridge).not.toBe(contextBridge)
       fresh.contextBridge.exposeInMainWorld("api", { who: () => fresh.ipcRenderer.invoke("who") })
     })
-    await expect(headless.inMainWorld(() => (globals.api as { who(): Promise<unknown> }).who())).resolves.toBe("app://pellox/")
+    await expect(headless.inMainWorld(() => (globals.api as { who(): Promise<unknown> }).who())).resolves.toBe(
+      "app://pellox/"
+    )
   })
 
   it("has no ipcRenderer outside a preload", () => {

@@ -26,7 +26,12 @@ describe("Menu", () => {
       "submenu",
       ["undo", "redo", "separator", "cut", "copy", "paste", "pasteAndMatchStyle", "delete", "selectAll"]
     ])
-    expect([zoom?.label, zoom?.accelerator, zoom?.visible, zoom?.role]).toEqual(["Zoom In", "CmdOrCtrl+=", false, "zoomIn"])
+    expect([zoom?.label, zoom?.accelerator, zoom?.visible, zoom?.role]).toEqual([
+      "Zoom In",
+      "CmdOrCtrl+=",
+      false,
+      "zoomIn"
+    ])
   })
 
   it("clicks run the template's handler with the item; role items record their action; disabled items do nothing", () => {
@@ -57,12 +62,22 @@ describe("Menu", () => {
     await headless.ready()
     const window = new BrowserWindow({ show: true })
     window.focus()
-    const menu = Menu.buildFromTemplate([{ role: "copy" }, { role: "zoomIn" }, { role: "zoomIn" }, { role: "resetZoom" }, { role: "zoomOut" }])
+    const menu = Menu.buildFromTemplate([
+      { role: "copy" },
+      { role: "zoomIn" },
+      { role: "zoomIn" },
+      { role: "resetZoom" },
+      { role: "zoomOut" }
+    ])
     for (const item of menu.items) item.click()
     expect(headless.editCommands(window.webContents)).toEqual(["copy"])
     expect(window.webContents.getZoomLevel()).toBe(-0.5)
     expect(menus.roleActions().map((action) => [action.role, action.window === window])).toEqual([
-      ["copy", true], ["zoomIn", true], ["zoomIn", true], ["resetZoom", true], ["zoomOut", true]
+      ["copy", true],
+      ["zoomIn", true],
+      ["zoomIn", true],
+      ["resetZoom", true],
+      ["zoomOut", true]
     ])
   })
 

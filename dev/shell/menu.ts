@@ -101,7 +101,12 @@ interface MenuState {
   nextCommandId: number
 }
 
-const current = perWorld("menu", (): MenuState => ({ applicationMenu: null, popups: [], roleActions: [], nextCommandId: 1 }))
+const current = perWorld("menu", (): MenuState => ({
+  applicationMenu: null,
+  popups: [],
+  roleActions: [],
+  nextCommandId: 1
+}))
 
 const appName = (): string => world().app.getName()
 const focusedWindow = (): Electron.BrowserWindow | undefined =>

@@ -17,11 +17,16 @@ beforeEach(async () => {
 describe("page navigation", () => {
   it("asks will-frame-navigate then will-navigate, and a prevented navigation stays put", async () => {
     const seen: string[] = []
-    window.webContents.on("will-frame-navigate", (details: Electron.Event<{ url: string }>) => seen.push(`frame ${details.url}`))
-    window.webContents.on("will-navigate", (details: Electron.Event<{ url: string; isMainFrame: boolean }>, url: string) => {
-      seen.push(`main ${details.url} ${url} ${details.isMainFrame}`)
-      if (!url.startsWith("app://pellox/")) details.preventDefault()
-    })
+    window.webContents.on("will-frame-navigate", (details: Electron.Event<{ url: string }>) =>
+      seen.push(`frame ${details.url}`)
+    )
+    window.webContents.on(
+      "will-navigate",
+      (details: Electron.Event<{ url: string; isMainFrame: boolean }>, url: string) => {
+        seen.push(`main ${details.url} ${url} ${details.isMainFrame}`)
+        if (!url.startsWith("app://pellox/")) details.preventDefault()
+      }
+    )
     expect(await headless.navigatePage(contents, "https://evil.example/")).toBe(false)
     expect(window.webContents.getURL()).toBe("app://pellox/")
     expect(await headless.navigatePage(contents, "app://pellox/inbox")).toBe(true)
@@ -89,7 +94,9 @@ describe("permissions", () => {
     expect(await headless.requestPermission(contents, "media")).toBe(true)
     const ses = session.defaultSession
     ses.setPermissionRequestHandler((_contents, permission, callback) => callback(permission === "notifications"))
-    ses.setPermissionCheckHandler((_contents, permission, origin) => permission === "notifications" && origin === "app://pellox")
+    ses.setPermissionCheckHandler(
+      (_contents, permission, origin) => permission === "notifications" && origin === "app://pellox"
+    )
     expect(await headless.requestPermission(contents, "media")).toBe(false)
     expect(await headless.requestPermission(contents, "notifications")).toBe(true)
     expect(headless.checkPermission(contents, "geolocation")).toBe(false)

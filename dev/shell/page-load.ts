@@ -60,7 +60,11 @@ const answer = async (session: HeadlessSession, url: string, webContentsId: numb
 // Fetches the document of a top-level navigation through the page's session: custom
 // schemes through that session's handler, http(s) through its network. A non-OK answer
 // counts as a failed load (ERR_HTTP_RESPONSE_CODE_FAILURE).
-export const fetchDocument = async (session: HeadlessSession, url: string, webContentsId: number): Promise<PageDocument> => {
+export const fetchDocument = async (
+  session: HeadlessSession,
+  url: string,
+  webContentsId: number
+): Promise<PageDocument> => {
   try {
     new URL(url)
   } catch {

@@ -6,7 +6,8 @@ const PREFIX = Buffer.from("v10")
 const IV_BYTES = 12
 const TAG_BYTES = 16
 
-const unavailable = () => new Error("Error while encrypting the text provided to safeStorage.encryptString. Encryption is not available.")
+const unavailable = () =>
+  new Error("Error while encrypting the text provided to safeStorage.encryptString. Encryption is not available.")
 const undecryptable = () => new Error("Error while decrypting the ciphertext provided to safeStorage.decryptString.")
 
 const seal = (plainText: string): Buffer => {
@@ -20,7 +21,10 @@ const seal = (plainText: string): Buffer => {
 
 const unseal = (encrypted: Buffer): string => {
   const shell = world()
-  if (!shell.encryptionAvailable) throw new Error("Error while decrypting the ciphertext provided to safeStorage.decryptString. Decryption is not available.")
+  if (!shell.encryptionAvailable)
+    throw new Error(
+      "Error while decrypting the ciphertext provided to safeStorage.decryptString. Decryption is not available."
+    )
   const bytes = Buffer.from(encrypted)
   if (bytes.length < PREFIX.length + IV_BYTES + TAG_BYTES || !bytes.subarray(0, PREFIX.length).equals(PREFIX)) {
     throw undecryptable()

@@ -32,8 +32,10 @@ beforeEach(async () => {
 describe("session.fetch", () => {
   it("stores Set-Cookie answers, skipping bad ones, and sends them on the next request", async () => {
     const changes: Array<[string, string, boolean]> = []
-    session.defaultSession.cookies.on("changed", (_event: unknown, cookie: Electron.Cookie, cause: string, removed: boolean) =>
-      changes.push([cookie.name, cause, removed])
+    session.defaultSession.cookies.on(
+      "changed",
+      (_event: unknown, cookie: Electron.Cookie, cause: string, removed: boolean) =>
+        changes.push([cookie.name, cause, removed])
     )
     await session.defaultSession.fetch(`${base}/login`)
     await session.defaultSession.fetch(`${base}/next`)
@@ -61,14 +63,17 @@ describe("session.fetch", () => {
 
   it("consults webRequest hooks: headers rewritten, requests cancelled by filter", async () => {
     const ses = session.defaultSession
-    ses.webRequest.onBeforeSendHeaders((details: { requestHeaders: Record<string, string> }, callback: (a: unknown) => void) =>
-      callback({ requestHeaders: { ...details.requestHeaders, "x-marker": "1" } })
+    ses.webRequest.onBeforeSendHeaders(
+      (details: { requestHeaders: Record<string, string> }, callback: (a: unknown) => void) =>
+        callback({ requestHeaders: { ...details.requestHeaders, "x-marker": "1" } })
     )
-    ses.webRequest.onBeforeRequest({ urls: ["*://127.0.0.1/blocked*"] }, (_details: unknown, callback: (a: unknown) => void) =>
-      callback({ cancel: true })
+    ses.webRequest.onBeforeRequest(
+      { urls: ["*://127.0.0.1/blocked*"] },
+      (_details: unknown, callback: (a: unknown) => void) => callback({ cancel: true })
     )
-    ses.webRequest.onHeadersReceived((details: { responseHeaders: Record<string, string[]> }, callback: (a: unknown) => void) =>
-      callback({ responseHeaders: { ...details.responseHeaders, "x-seen": ["yes"] } })
+    ses.webRequest.onHeadersReceived(
+      (details: { responseHeaders: Record<string, string[]> }, callback: (a: unknown) => void) =>
+        callback({ responseHeaders: { ...details.responseHeaders, "x-seen": ["yes"] } })
     )
     const response = await ses.fetch(`${base}/open`)
     expect(received[0]?.["x-marker"]).toBe("1")
@@ -118,7 +123,9 @@ describe("downloads", () => {
     ["interrupted", () => undefined, { interrupt: true }]
   ])("ends %s", async (state, listener, extra) => {
     const window = new BrowserWindow({ show: false })
-    session.defaultSession.on("will-download", (event: Electron.Event, item: Electron.DownloadItem) => listener(item, event))
+    session.defaultSession.on("will-download", (event: Electron.Event, item: Electron.DownloadItem) =>
+      listener(item, event)
+    )
     const result = await headless.download(window.webContents as unknown as Electron.WebContents, {
       url: "app://pellox/b.txt",
       filename: "b.txt",

@@ -107,7 +107,10 @@ export const sendThroughSession = async (
     throw blocked()
   }
   if (credentials) {
-    const setCookies = received.responseHeaders === undefined ? response.headers.getSetCookie() : flatten(received.responseHeaders).getSetCookie()
+    const setCookies =
+      received.responseHeaders === undefined
+        ? response.headers.getSetCookie()
+        : flatten(received.responseHeaders).getSetCookie()
     parts.cookies.absorb(response.url === "" ? url : response.url, setCookies)
   }
   parts.webRequest.tell("completed", { ...base, url, statusCode: response.status, fromCache: false })

@@ -82,7 +82,8 @@ export class HeadlessSession extends EventEmitter implements SessionSurface {
   // answers something other than a Response fails as a network error does.
   async answerCustom(request: Request): Promise<Response> {
     const handler = this.protocol.handlerFor(schemeOf(request.url))
-    if (handler === undefined) throw new TypeError("Failed to fetch", { cause: new Error("net::ERR_UNKNOWN_URL_SCHEME") })
+    if (handler === undefined)
+      throw new TypeError("Failed to fetch", { cause: new Error("net::ERR_UNKNOWN_URL_SCHEME") })
     let response: unknown
     try {
       response = await handler(request)

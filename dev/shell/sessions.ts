@@ -25,7 +25,11 @@ export const makeSessions = (deps: SessionsDeps) => {
       persistent: true,
       storagePath,
       cookies: (deps.savedCookies.get(partition) ?? []).filter((cookie) => cookie.expirationDate !== undefined),
-      persistCookies: (cookies) => deps.savedCookies.set(partition, cookies.map((cookie) => ({ ...cookie })))
+      persistCookies: (cookies) =>
+        deps.savedCookies.set(
+          partition,
+          cookies.map((cookie) => ({ ...cookie }))
+        )
     })
 
   const create = (partition: string): HeadlessSession => {
@@ -33,7 +37,13 @@ export const makeSessions = (deps: SessionsDeps) => {
     if (partition.startsWith("persist:")) {
       return persistent(partition, join(deps.userData(), "Partitions", partition.slice("persist:".length)))
     }
-    return new HeadlessSession({ partition, persistent: false, storagePath: null, cookies: [], persistCookies: () => undefined })
+    return new HeadlessSession({
+      partition,
+      persistent: false,
+      storagePath: null,
+      cookies: [],
+      persistCookies: () => undefined
+    })
   }
 
   const fromPartition = (partition: string): HeadlessSession => {

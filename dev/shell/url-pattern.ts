@@ -27,7 +27,10 @@ export const matchesPattern = (pattern: string, url: string): boolean => {
   return pathPattern.test(`${target.pathname}${target.search}`)
 }
 
-export const matchesFilter = (filter: { urls?: string[]; excludeUrls?: string[] } | undefined, url: string): boolean => {
+export const matchesFilter = (
+  filter: { urls?: string[]; excludeUrls?: string[] } | undefined,
+  url: string
+): boolean => {
   if (filter === undefined) return true
   const urls = filter.urls ?? []
   if (urls.length > 0 && !urls.some((pattern) => matchesPattern(pattern, url))) return false

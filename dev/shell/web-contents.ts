@@ -128,7 +128,9 @@ export class HeadlessWebContents extends EventEmitter implements WebContentsSurf
 
   // Focusing a window's page focuses its window.
   focus(): void {
-    world().windows.find((window) => window.webContents === this)?.focus()
+    world()
+      .windows.find((window) => window.webContents === this)
+      ?.focus()
   }
 
   getOSProcessId(): number {

@@ -64,13 +64,19 @@ export class HeadlessWebRequest {
     this.register("errorOccurred", filterOrListener, listener)
   }
 
-  ask<A>(hook: "beforeRequest" | "beforeSendHeaders" | "headersReceived", details: { readonly url: string; readonly [key: string]: unknown }): Promise<A> {
+  ask<A>(
+    hook: "beforeRequest" | "beforeSendHeaders" | "headersReceived",
+    details: { readonly url: string; readonly [key: string]: unknown }
+  ): Promise<A> {
     const entry = this.listeners.get(hook)
     if (entry === undefined || !matchesFilter(entry.filter, details.url)) return Promise.resolve({} as A)
     return new Promise<A>((resolve) => entry.listener(details, (answer: A) => resolve(answer ?? ({} as A))))
   }
 
-  tell(hook: "sendHeaders" | "completed" | "errorOccurred", details: { readonly url: string; readonly [key: string]: unknown }): void {
+  tell(
+    hook: "sendHeaders" | "completed" | "errorOccurred",
+    details: { readonly url: string; readonly [key: string]: unknown }
+  ): void {
     const entry = this.listeners.get(hook)
     if (entry !== undefined && matchesFilter(entry.filter, details.url)) entry.listener(details)
   }

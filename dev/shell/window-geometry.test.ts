@@ -41,7 +41,14 @@ describe("window bounds", () => {
 
   it("draws into the title bar only with a hidden title bar", () => {
     const plain = new BrowserWindow({ show: false, x: 0, y: 100, width: 800, height: 600 })
-    const inset = new BrowserWindow({ show: false, x: 0, y: 100, width: 800, height: 600, titleBarStyle: "hiddenInset" })
+    const inset = new BrowserWindow({
+      show: false,
+      x: 0,
+      y: 100,
+      width: 800,
+      height: 600,
+      titleBarStyle: "hiddenInset"
+    })
     expect(plain.getContentBounds()).toEqual({ x: 0, y: 128, width: 800, height: 572 })
     expect(inset.getContentBounds()).toEqual({ x: 0, y: 100, width: 800, height: 600 })
   })

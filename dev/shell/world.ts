@@ -102,8 +102,10 @@ export const relaunchWorld = (): World => {
 // A module's state for the current shell world, made on first use: a reset or relaunch
 // starts it afresh, and since the world holds it, the module evaluated again after
 // vi.resetModules() finds the same state.
-export const perWorld = <T>(key: string, make: () => T): (() => T) => () => {
-  const states = world().moduleStates
-  if (!states.has(key)) states.set(key, make())
-  return states.get(key) as T
-}
+export const perWorld =
+  <T>(key: string, make: () => T): (() => T) =>
+  () => {
+    const states = world().moduleStates
+    if (!states.has(key)) states.set(key, make())
+    return states.get(key) as T
+  }

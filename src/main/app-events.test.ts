@@ -43,11 +43,19 @@ describe("application events", () => {
   })
 
   it.each([
-    [["/Applications/Pellox.app/Contents/MacOS/Pellox", "--flag", `${S}://auth/callback#token=t`, `${S}://open?path=/b`], [
-      "focus",
-      `link ${S}://auth/callback#token=t`
-    ]],
-    [["/Applications/Pellox.app/Contents/MacOS/Pellox", "https://example.com", "com.pellox.desktop.devx://open"], ["focus"]]
+    [
+      [
+        "/Applications/Pellox.app/Contents/MacOS/Pellox",
+        "--flag",
+        `${S}://auth/callback#token=t`,
+        `${S}://open?path=/b`
+      ],
+      ["focus", `link ${S}://auth/callback#token=t`]
+    ],
+    [
+      ["/Applications/Pellox.app/Contents/MacOS/Pellox", "https://example.com", "com.pellox.desktop.devx://open"],
+      ["focus"]
+    ]
   ])("focuses on a second instance and hands over its first link", async (argv, expected) => {
     const { events } = setup()
     expect(headless.secondInstance(argv)).toBe(false)

@@ -14,7 +14,7 @@ beforeAll(async () => {
   root = join(base, "public")
   await mkdir(join(root, "assets"), { recursive: true })
   await mkdir(join(root, "docs"))
-  await writeFile(join(root, "_shell.html"), "<!doctype html><html lang=\"en\"><body>shell</body></html>")
+  await writeFile(join(root, "_shell.html"), '<!doctype html><html lang="en"><body>shell</body></html>')
   await writeFile(join(root, "docs", "page.html"), "<html><body>page</body></html>")
   await writeFile(join(root, "assets", "app.js"), "console.log(1)")
   await writeFile(join(root, "favicon.ico"), "ico")
@@ -37,7 +37,7 @@ describe("fileResponse", () => {
     expect(answer.headers.get("content-security-policy")).toBe(POLICY)
     expect(answer.headers.get("cache-control")).toBe("no-store")
     expect(answer.headers.get("content-type")).toBe("text/html; charset=utf-8")
-    expect(await answer.text()).toBe("<!doctype html><html data-desktop lang=\"en\"><body>shell</body></html>")
+    expect(await answer.text()).toBe('<!doctype html><html data-desktop lang="en"><body>shell</body></html>')
   })
 
   it("answers an HTML file of its own as a marked page", async () => {
@@ -96,8 +96,28 @@ describe("resolveInRoot", () => {
   // Request paths built from the pieces that make escapes: dots, slashes, backslashes,
   // their percent-encodings (either case), NUL, stray "%" and plain names.
   const piece = fc.constantFrom(
-    "..", ".", "/", "\\", "%2e", "%2E", "%2f", "%2F", "%5c", "%5C", "%00", "%", "%%", "%e0%a4", "%c0%af",
-    "%252e", "a", "secret.txt", "assets", "~", " ", "%20"
+    "..",
+    ".",
+    "/",
+    "\\",
+    "%2e",
+    "%2E",
+    "%2f",
+    "%2F",
+    "%5c",
+    "%5C",
+    "%00",
+    "%",
+    "%%",
+    "%e0%a4",
+    "%c0%af",
+    "%252e",
+    "a",
+    "secret.txt",
+    "assets",
+    "~",
+    " ",
+    "%20"
   )
   const requestPath = fc.oneof(
     fc.array(piece, { maxLength: 12 }).map((parts) => `/${parts.join("")}`),

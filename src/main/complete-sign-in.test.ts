@@ -24,7 +24,13 @@ describe("completeSignIn", () => {
   })
 
   it.each([
-    [false, [["send", "signInFailed", "This sign-in link has expired. Try again."], ["notify", "Sign-in failed", "This sign-in link has expired. Try again."]]],
+    [
+      false,
+      [
+        ["send", "signInFailed", "This sign-in link has expired. Try again."],
+        ["notify", "Sign-in failed", "This sign-in link has expired. Try again."]
+      ]
+    ],
     [true, [["send", "signInFailed", "This sign-in link has expired. Try again."]]]
   ])("reports a failure to the page and, unless hidden (%s), in a notification", async (hidden, expected) => {
     const { state, events, completeSignIn } = setup(hidden)

@@ -77,7 +77,9 @@ describe("buildConfig", () => {
 
   it("counts empty variables as unset", () => {
     const config = buildConfig(
-      sources({ env: { PELLOX_API_URL: "", AUTH_SERVER_URL: "http://127.0.0.1:9", PELLOX_HIDDEN: "", PELLOX_USER_DATA: "" } })
+      sources({
+        env: { PELLOX_API_URL: "", AUTH_SERVER_URL: "http://127.0.0.1:9", PELLOX_HIDDEN: "", PELLOX_USER_DATA: "" }
+      })
     )
     expect(config.apiUrl).toBe("http://127.0.0.1:9")
     expect(config.hidden).toBe(false)
@@ -99,7 +101,10 @@ describe("buildConfig", () => {
 
   it("uses the built-in values before the development fallbacks", () => {
     const config = buildConfig(
-      sources({ built: { apiUrl: "https://api.built", webUrl: "https://web.built" }, env: { AUTH_SERVER_URL: "http://x" } })
+      sources({
+        built: { apiUrl: "https://api.built", webUrl: "https://web.built" },
+        env: { AUTH_SERVER_URL: "http://x" }
+      })
     )
     expect([config.apiUrl, config.webUrl]).toEqual(["https://api.built", "https://web.built"])
   })
@@ -125,7 +130,10 @@ describe("buildConfig", () => {
   it.each([
     [{ PELLOX_WEB_URL: "https://web.example" }, "PELLOX_API_URL is not configured for this build"],
     [{ PELLOX_API_URL: "", PELLOX_WEB_URL: "https://web.example" }, "PELLOX_API_URL is not configured for this build"],
-    [{ PELLOX_API_URL: "https://api.example", BETTER_AUTH_URL: "http://dev" }, "PELLOX_WEB_URL is not configured for this build"]
+    [
+      { PELLOX_API_URL: "https://api.example", BETTER_AUTH_URL: "http://dev" },
+      "PELLOX_WEB_URL is not configured for this build"
+    ]
   ])("fails a packaged build without a required value", (env, message) => {
     expect(() => buildConfig(sources({ fromSource: false, env }))).toThrow(message)
   })

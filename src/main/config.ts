@@ -62,7 +62,10 @@ export class ConfigMissing extends Data.TaggedError("ConfigMissing")<{ readonly 
 }
 
 /** A setting that must be an absolute URL but is not one. */
-export class ConfigInvalid extends Data.TaggedError("ConfigInvalid")<{ readonly name: string; readonly value: string }> {
+export class ConfigInvalid extends Data.TaggedError("ConfigInvalid")<{
+  readonly name: string
+  readonly value: string
+}> {
   override get message(): string {
     return `${this.name} is not an absolute URL: ${this.value}`
   }
@@ -112,9 +115,7 @@ export const buildConfig = (sources: ConfigSources): Config => {
     webUrl: url("PELLOX_WEB_URL", built.webUrl, "BETTER_AUTH_URL", DEV_WEB_URL),
     scheme: read("PELLOX_DESKTOP_SCHEME") ?? built.scheme ?? (fromSource ? DEV_SCHEME : PACKAGED_SCHEME),
     ...(rendererDevUrl === undefined ? {} : { rendererDevUrl }),
-    rendererDir: fromSource
-      ? join(projectRoot, "web", ".output-desktop", "public")
-      : join(resourcesPath, "renderer"),
+    rendererDir: fromSource ? join(projectRoot, "web", ".output-desktop", "public") : join(resourcesPath, "renderer"),
     cli: fromSource
       ? { command: "npx", args: ["tsx", join(projectRoot, "cli", "src", "main.ts")] }
       : { command: join(resourcesPath, "bin", "pellox"), args: [] },

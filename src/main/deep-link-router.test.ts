@@ -33,7 +33,8 @@ const setup = () => {
 describe("deep links before sign-in is set", () => {
   it("lets the later open link choose the first window's path and queues the rest in order", async () => {
     const { state, events, router } = setup()
-    for (const url of [open("/tasks"), callback("a"), `${S}://nothing`, open("/chat"), callback("b")]) await router.openDeepLink(url)
+    for (const url of [open("/tasks"), callback("a"), `${S}://nothing`, open("/chat"), callback("b")])
+      await router.openDeepLink(url)
     expect(state.startPath).toBe("/chat")
     expect(state.queuedLinks).toEqual([callback("a"), `${S}://nothing`, callback("b")])
     expect(events).toEqual([])

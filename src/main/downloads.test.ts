@@ -55,7 +55,10 @@ describe("saveDownloads", () => {
       headless.download(page, { url: "https://files.example/a.txt", filename: "a.txt", body: ["sec", "ond"] })
     ])
 
-    expect(results.map((result) => result.savePath)).toEqual([join(downloads, "a (1).txt"), join(downloads, "a (2).txt")])
+    expect(results.map((result) => result.savePath)).toEqual([
+      join(downloads, "a (1).txt"),
+      join(downloads, "a (2).txt")
+    ])
     expect(await readFile(join(downloads, "a.txt"), "utf8")).toBe("older")
     expect(await readFile(join(downloads, "a (1).txt"), "utf8")).toBe("first")
     expect(await readFile(join(downloads, "a (2).txt"), "utf8")).toBe("second")
@@ -72,13 +75,22 @@ describe("saveDownloads", () => {
   })
 
   it("saves a name that climbs into parent directories under its last part in the Downloads folder", async () => {
-    const result = await headless.download(page, { url: "https://files.example/x", filename: "../../evil.sh", body: "x" })
+    const result = await headless.download(page, {
+      url: "https://files.example/x",
+      filename: "../../evil.sh",
+      body: "x"
+    })
     expect(result.savePath).toBe(join(downloads, "evil.sh"))
     expect(records.map((record) => record.name)).toEqual(["evil.sh"])
   })
 
   it("reports an interrupted download as not completed and never reveals it", async () => {
-    const result = await headless.download(page, { url: "https://files.example/b", filename: "b.bin", body: "part", interrupt: true })
+    const result = await headless.download(page, {
+      url: "https://files.example/b",
+      filename: "b.bin",
+      body: "part",
+      interrupt: true
+    })
     expect(result.state).toBe("interrupted")
     expect(records.map(({ name, completed }) => ({ name, completed }))).toEqual([{ name: "b.bin", completed: false }])
     showDownload(records[0]?.id ?? "")

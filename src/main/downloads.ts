@@ -7,10 +7,7 @@ import type { DownloadRecord } from "../../packages/schema/desktop/index"
 
 /** The part of a web session that announces downloads. */
 export interface DownloadSession {
-  on(
-    event: "will-download",
-    listener: (event: Event, item: DownloadItem, webContents: WebContents) => void
-  ): unknown
+  on(event: "will-download", listener: (event: Event, item: DownloadItem, webContents: WebContents) => void): unknown
 }
 
 export interface SaveDownloadsOptions {
@@ -50,7 +47,11 @@ export const saveDownloads = (options: SaveDownloadsOptions): ((id: string) => v
   const saved = new Map<string, string>()
 
   options.session.on("will-download", (_event, item) => {
-    const path = freePath(options.dir(), item.getFilename(), (candidate) => downloading.has(candidate) || existsSync(candidate))
+    const path = freePath(
+      options.dir(),
+      item.getFilename(),
+      (candidate) => downloading.has(candidate) || existsSync(candidate)
+    )
     downloading.add(path)
     item.setSavePath(path)
     item.once("done", (_done, state) => {

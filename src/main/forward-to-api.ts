@@ -44,7 +44,9 @@ export type Forward = (request: Request) => Promise<Response>
 
 // The network layer's "fetch failed" keeps its reason in the cause.
 const failureText = (error: unknown): string =>
-  error instanceof Error && error.cause instanceof Error ? `${error.message} (${error.cause.message})` : errorText(error)
+  error instanceof Error && error.cause instanceof Error
+    ? `${error.message} (${error.cause.message})`
+    : errorText(error)
 
 const abortError = () => new DOMException("The request was cancelled", "AbortError")
 
@@ -112,13 +114,21 @@ export const forwardToApi = (options: ForwardOptions): Forward => {
     // 4. A named read can also be cancelled from the bridge.
     const retryable = RETRYABLE_METHODS.includes(method)
     const signal =
-      readId !== null && retryable ? AbortSignal.any([request.signal, reads.readController(readId).signal]) : request.signal
+      readId !== null && retryable
+        ? AbortSignal.any([request.signal, reads.readController(readId).signal])
+        : request.signal
 
     // 5. Request bodies are small; they are read whole first.
     const bytes = retryable ? undefined : new Uint8Array(await request.arrayBuffer())
 
     // 6. A single chat file may go straight to its upload target.
-    if (bytes !== undefined && bytes.byteLength > 0 && uploadId !== null && method === "POST" && isChatFileUpload(pathname)) {
+    if (
+      bytes !== undefined &&
+      bytes.byteLength > 0 &&
+      uploadId !== null &&
+      method === "POST" &&
+      isChatFileUpload(pathname)
+    ) {
       const direct = await directUpload({
         api: postToApi,
         body: bytes,

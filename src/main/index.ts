@@ -76,7 +76,11 @@ const completeSignIn = makeCompleteSignIn({
   hidden: config.hidden
 })
 // The key's path is looked up at each load, so the directory choices above apply.
-const deviceCacheKey = makeDeviceCacheKey(() => join(app.getPath("userData"), KEY_FILE), makeBlockingSealing(safeStorage), { log })
+const deviceCacheKey = makeDeviceCacheKey(
+  () => join(app.getPath("userData"), KEY_FILE),
+  makeBlockingSealing(safeStorage),
+  { log }
+)
 const links = makeDeepLinkRouter({ state, scheme: config.scheme, navigate: windows.navigate, completeSignIn })
 
 if (!app.requestSingleInstanceLock()) {

@@ -40,7 +40,9 @@ describe("bridge listeners", () => {
   it("answers app pages on each kind of channel", async () => {
     const ran = bind()
     await expect(headless.invoke(APP, "pellox:read:resumedUpdate")).resolves.toBe(true)
-    await expect(headless.invoke("app://pellox", "pellox:call:localMcp", { forget: "cursor", extra: 1 })).resolves.toEqual(STATUS)
+    await expect(
+      headless.invoke("app://pellox", "pellox:call:localMcp", { forget: "cursor", extra: 1 })
+    ).resolves.toEqual(STATUS)
     await expect(headless.invoke(APP, "pellox:setBadge", 3)).resolves.toBeUndefined()
     expect(ran).toEqual([{ forget: "cursor" }, 3])
   })
@@ -51,7 +53,13 @@ describe("bridge listeners", () => {
     ["pellox:setBadge", [1], "call"]
   ])("refuses %s from a page outside the app origin", async (channel, args, kind) => {
     const ran = bind()
-    for (const sender of ["https://evil.example/", "app://pellox.evil/", "app://pelloxx", "", "file:///app://pellox/"]) {
+    for (const sender of [
+      "https://evil.example/",
+      "app://pellox.evil/",
+      "app://pelloxx",
+      "",
+      "file:///app://pellox/"
+    ]) {
       await expect(headless.invoke(sender, channel, ...args)).rejects.toThrow(
         new Error(`Error invoking remote method '${channel}': Blocked a desktop ${kind} from outside the app`)
       )

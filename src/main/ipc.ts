@@ -62,7 +62,9 @@ const encoderOf = (schema: AnySchema) => {
 }
 
 const entries = <T extends object>(record: T) =>
-  Object.entries(record).filter((entry): entry is [Extract<keyof T, string>, NonNullable<unknown>] => entry[1] !== undefined)
+  Object.entries(record).filter(
+    (entry): entry is [Extract<keyof T, string>, NonNullable<unknown>] => entry[1] !== undefined
+  )
 
 /**
  * Refuses any request whose sending frame is not a page of the app origin (a

@@ -30,7 +30,11 @@ describe("makeMarks", () => {
 
   it("logs a file it cannot write and goes on", () => {
     const lines: string[] = []
-    const marks = makeMarks({ elapsedMs: () => 1, file: join(tempDir(), "missing", "marks.json"), log: (l) => lines.push(l) })
+    const marks = makeMarks({
+      elapsedMs: () => 1,
+      file: join(tempDir(), "missing", "marks.json"),
+      log: (l) => lines.push(l)
+    })
     marks.mark("ready")
     expect(marks.map).toEqual({ ready: 1 })
     expect(lines).toHaveLength(1)

@@ -14,7 +14,11 @@ const run = async (text: string, openExternal?: (url: string) => Promise<void>) 
 describe("openSlack", () => {
   it.each([
     ["a client link, in the app", "https://app.slack.com/client/T1/C2", "slack://channel?team=T1&id=C2"],
-    ["a redirect link, in the app", "https://slack.com/app_redirect?team=T1&channel=C2", "slack://channel?team=T1&id=C2"],
+    [
+      "a redirect link, in the app",
+      "https://slack.com/app_redirect?team=T1&channel=C2",
+      "slack://channel?team=T1&id=C2"
+    ],
     [
       "a message link with its thread, in the app",
       "https://acme.slack.com/archives/C2/p1700000000123456?team=T1&thread_ts=1699999999.000100",
@@ -47,7 +51,11 @@ describe("openSlack", () => {
       "https://app.slack.com/client/T1"
     ],
     ["a file link on another host, in the browser", "https://example.com/docs/T1/F2", "https://example.com/docs/T1/F2"],
-    ["an archive link without a team, in the browser", "https://acme.slack.com/archives/C2", "https://acme.slack.com/archives/C2"],
+    [
+      "an archive link without a team, in the browser",
+      "https://acme.slack.com/archives/C2",
+      "https://acme.slack.com/archives/C2"
+    ],
     ["a slack: address, unchanged", "slack://channel?team=T1&id=C2", "slack://channel?team=T1&id=C2"],
     ["another https page, in the browser", "https://example.com/a b", "https://example.com/a%20b"]
   ])("opens %s", async (_, text, expected) => {

@@ -113,8 +113,24 @@ describe("renderer files", () => {
   it("comes from the development server when there is one, its HTML as a marked page", async () => {
     const dev = await startApiEmulator({
       routes: [
-        { method: "GET", path: "/", handle: () => ({ status: 200, headers: { "content-type": "text/html" }, body: "<html><body>dev</body></html>" }) },
-        { method: "GET", path: "/src/main.ts", handle: (call) => ({ status: 201, headers: { "content-type": "text/javascript", "x-extra": "1" }, body: `// ${call.path}` }) },
+        {
+          method: "GET",
+          path: "/",
+          handle: () => ({
+            status: 200,
+            headers: { "content-type": "text/html" },
+            body: "<html><body>dev</body></html>"
+          })
+        },
+        {
+          method: "GET",
+          path: "/src/main.ts",
+          handle: (call) => ({
+            status: 201,
+            headers: { "content-type": "text/javascript", "x-extra": "1" },
+            body: `// ${call.path}`
+          })
+        },
         { method: "GET", path: "/blob", handle: () => ({ status: 200, body: "raw" }) }
       ]
     })
@@ -122,14 +138,16 @@ describe("renderer files", () => {
     const { page } = await setup({ devUrl: `${dev.url}/ignored/path` })
     const html = await page("/")
     expect(await html.text()).toBe("<html data-desktop><body>dev</body></html>")
-    expect(html.headers.get("content-security-policy")).toContain(`connect-src 'self' ${dev.url} ${dev.url.replace("http", "ws")}`)
+    expect(html.headers.get("content-security-policy")).toContain(
+      `connect-src 'self' ${dev.url} ${dev.url.replace("http", "ws")}`
+    )
     const script = await page("/src/main.ts?v=1")
-    expect([script.status, await script.text(), script.headers.get("content-type"), script.headers.get("cache-control")]).toEqual([
-      201,
-      "// /src/main.ts?v=1",
-      "text/javascript",
-      "no-store"
-    ])
+    expect([
+      script.status,
+      await script.text(),
+      script.headers.get("content-type"),
+      script.headers.get("cache-control")
+    ]).toEqual([201, "// /src/main.ts?v=1", "text/javascript", "no-store"])
     expect(script.headers.get("x-extra")).toBeNull()
     expect((await page("/blob")).headers.get("content-type")).toBe("")
   })
@@ -164,8 +182,14 @@ describe("forwarding to the API server", () => {
       }
     })
     const sent = lastHeaders(api)
-    expect(sent).toMatchObject({ cookie: "sid=jar", "electron-origin": "com.pellox.desktop:/", "x-custom": "kept", host: `127.0.0.1:${api.port}` })
-    for (const name of ["origin", "referer", "x-pellox-read-id", "x-pellox-upload-id"]) expect(sent[name]).toBeUndefined()
+    expect(sent).toMatchObject({
+      cookie: "sid=jar",
+      "electron-origin": "com.pellox.desktop:/",
+      "x-custom": "kept",
+      host: `127.0.0.1:${api.port}`
+    })
+    for (const name of ["origin", "referer", "x-pellox-read-id", "x-pellox-upload-id"])
+      expect(sent[name]).toBeUndefined()
   })
 
   it("answers no-store everywhere but chat files, which keep the API's cache control", async () => {
@@ -181,7 +205,8 @@ describe("forwarding to the API server", () => {
       ["/v1/chat/workspaces/w1/files/F1/extra", "no-store"],
       ["/v1/chat/workspaces/w1/files/F1/", "no-store"]
     ] as const
-    for (const [path, cacheControl] of cases) expect([path, (await page(path)).headers.get("cache-control")]).toEqual([path, cacheControl])
+    for (const [path, cacheControl] of cases)
+      expect([path, (await page(path)).headers.get("cache-control")]).toEqual([path, cacheControl])
   })
 
   it("hands a decoded body on without its encoding or length, a plain body with its length, and a redirect unchanged", async () => {
@@ -197,7 +222,11 @@ describe("forwarding to the API server", () => {
 
   it.each(["POST", "PUT", "PATCH", "DELETE"])("sends the body of a %s unchanged", async (method) => {
     const { page, api } = await setup()
-    const answer = await page("/v1/echo/body", { method, body: '{"a":1}', headers: { "content-type": "application/json" } })
+    const answer = await page("/v1/echo/body", {
+      method,
+      body: '{"a":1}',
+      headers: { "content-type": "application/json" }
+    })
     expect(answer.status).toBe(200)
     expect(api.received()[0]).toMatchObject({ method, headers: { "content-type": "application/json" } })
     expect(api.received()[0]?.body.toString()).toBe('{"a":1}')
@@ -318,11 +347,19 @@ describe("the media cache", () => {
 
   it("serves a chat file from disk until its max-age passes, one entry per user", async () => {
     const { page, api, jar, clock, dir } = await setup({ media: true })
-    seedChatFile(api.state(chatFiles), { workspace: "w1", file: "F1", body: "picture", contentType: "image/png", cacheControl: "private, max-age=600" })
+    seedChatFile(api.state(chatFiles), {
+      workspace: "w1",
+      file: "F1",
+      body: "picture",
+      contentType: "image/png",
+      cacheControl: "private, max-age=600"
+    })
     jar.merge(["app_session_token=alice"])
     const fetched = () => api.receivedUnder(file).length
     expect(await (await page(file)).text()).toBe("picture")
-    await expect.poll(async () => (await readdir(join(dir, "media-cache"))).filter((name) => name.endsWith(".json"))).toHaveLength(1)
+    await expect
+      .poll(async () => (await readdir(join(dir, "media-cache"))).filter((name) => name.endsWith(".json")))
+      .toHaveLength(1)
     const cached = await page(file)
     expect([await cached.text(), cached.headers.get("content-type"), fetched()]).toEqual(["picture", "image/png", 1])
 
@@ -414,7 +451,13 @@ describe("the media cache", () => {
   it("hands a 60 MiB answer without length to the page whole and keeps nothing of it", async () => {
     const { page, api, dir } = await setup({ media: true })
     const size = 60 * 1024 * 1024
-    seedChatFile(api.state(chatFiles), { workspace: "w1", file: "F1", size, withLength: false, cacheControl: "max-age=600" })
+    seedChatFile(api.state(chatFiles), {
+      workspace: "w1",
+      file: "F1",
+      size,
+      withLength: false,
+      cacheControl: "max-age=600"
+    })
     const answer = await page(file)
     expect((await answer.arrayBuffer()).byteLength).toBe(size)
     await page(file).then((again) => again.arrayBuffer())
@@ -438,7 +481,10 @@ describe("when the API server fails", () => {
     const { page, api, logs, results } = await setup()
     api.bend({ drop: true })
     const answer = await page("/v1/echo/post", { method: "POST", body: "{}" })
-    expect([answer.status, await answer.json()]).toEqual([502, { _tag: "ServerUnreachable", message: "The API server is not reachable" }])
+    expect([answer.status, await answer.json()]).toEqual([
+      502,
+      { _tag: "ServerUnreachable", message: "The API server is not reachable" }
+    ])
     expect(answer.headers.get("content-type")).toBe("application/json")
     expect(api.receivedUnder("/v1/echo/post")).toHaveLength(1)
     expect(logs).toHaveLength(1)
@@ -488,7 +534,9 @@ describe("cancelled reads", () => {
     await expect(page("/v1/echo/early", { headers: { "x-pellox-read-id": "read-early" } })).rejects.toThrow()
     expect(api.received()).toHaveLength(0)
     // Only reads are tied to the id; other methods ignore it.
-    expect((await page("/v1/echo/early", { method: "POST", headers: { "x-pellox-read-id": "read-early" } })).status).toBe(200)
+    expect(
+      (await page("/v1/echo/early", { method: "POST", headers: { "x-pellox-read-id": "read-early" } })).status
+    ).toBe(200)
     vi.advanceTimersByTime(34_000)
     await expect(page("/v1/echo/early", { headers: { "x-pellox-read-id": "read-early" } })).rejects.toThrow()
     vi.advanceTimersByTime(2_000)
@@ -511,7 +559,12 @@ describe("uploads", () => {
     const body = new Uint8Array(1024 * 1024).fill(7)
     const answer = await page("/v1/echo/upload", { method: "PUT", body, headers: { "x-pellox-upload-id": "up-1" } })
     expect(answer.status).toBe(200)
-    expect(progress).toEqual([["up-1", 0.25], ["up-1", 0.5], ["up-1", 0.75], ["up-1", 1]])
+    expect(progress).toEqual([
+      ["up-1", 0.25],
+      ["up-1", 0.5],
+      ["up-1", 0.75],
+      ["up-1", 1]
+    ])
     expect(api.received()[0]?.body.equals(Buffer.from(body))).toBe(true)
   })
 
@@ -523,9 +576,16 @@ describe("uploads", () => {
       body: form({}, new File(["hello"], "a.txt", { type: "text/plain" })),
       headers: { "x-pellox-upload-id": "up-2" }
     })
-    expect([answer.status, await answer.json()]).toEqual([201, { fileId: "F000001", name: "a.txt", mimeType: "text/plain", size: 5 }])
+    expect([answer.status, await answer.json()]).toEqual([
+      201,
+      { fileId: "F000001", name: "a.txt", mimeType: "text/plain", size: 5 }
+    ])
     const [arrived] = api.state(uploadDestination)
-    expect([arrived?.body.toString(), arrived?.contentType, arrived?.cookie]).toEqual(["hello", "text/plain", undefined])
+    expect([arrived?.body.toString(), arrived?.contentType, arrived?.cookie]).toEqual([
+      "hello",
+      "text/plain",
+      undefined
+    ])
     expect(api.state(chatFiles).targets).toMatchObject([{ name: "a.txt", size: 5 }])
     expect(api.receivedUnder("/v1/chat/workspaces/w1/files/target")[0]?.headers["cookie"]).toBe("sid=me")
     expect(api.state(chatFiles).apiUploads).toEqual([])
@@ -553,7 +613,9 @@ describe("uploads", () => {
       headers: { "x-pellox-upload-id": "up-3" }
     })
     expect(answer.status).toBe(201)
-    expect(api.state(chatFiles).apiUploads).toMatchObject([{ workspace: "w1", fields, file: { name: file.name, size: file.size } }])
+    expect(api.state(chatFiles).apiUploads).toMatchObject([
+      { workspace: "w1", fields, file: { name: file.name, size: file.size } }
+    ])
     expect(api.state(uploadDestination)).toEqual([])
   })
 })

@@ -61,8 +61,7 @@ export interface ServeAppOptions {
 export const serveApp = (options: ServeAppOptions): void => {
   const policy = contentSecurityPolicy(options.devUrl === undefined ? undefined : new URL(options.devUrl).origin)
   let forward: Promise<Forward> | undefined
-  const forwarding = () =>
-    (forward ??= options.jar.then((jar) => forwardToApi({ ...options, jar })))
+  const forwarding = () => (forward ??= options.jar.then((jar) => forwardToApi({ ...options, jar })))
 
   protocol.handle(APP_SCHEME, async (request) => {
     const { pathname } = new URL(request.url)

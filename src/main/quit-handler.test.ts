@@ -41,7 +41,12 @@ describe("installQuitHandler", () => {
   it("holds the quit while the jar writes, then quits and shuts down", async () => {
     const { jar, startWrite, finishWrite } = writingJar()
     const stopped: string[] = []
-    installQuitHandler({ app, jar: Promise.resolve(jar), shutdown: [() => stopped.push("notices")], log: () => undefined })
+    installQuitHandler({
+      app,
+      jar: Promise.resolve(jar),
+      shutdown: [() => stopped.push("notices")],
+      log: () => undefined
+    })
     await tick()
     startWrite()
     headless.quitRequested()

@@ -72,7 +72,10 @@ describe("harden and guardContents", () => {
   beforeEach(async () => {
     headless.reset()
     await headless.ready()
-    session.defaultSession.protocol.handle("app", () => new Response("<!doctype html>", { headers: { "content-type": "text/html" } }))
+    session.defaultSession.protocol.handle(
+      "app",
+      () => new Response("<!doctype html>", { headers: { "content-type": "text/html" } })
+    )
   })
 
   const guardedPage = async (exempt: (page: WebContents) => boolean = () => false): Promise<WebContents> => {
@@ -90,21 +93,30 @@ describe("harden and guardContents", () => {
 
   const settle = () => new Promise((resolve) => setImmediate(resolve))
 
-  const outsideUrls = ["https://example.com/docs", "mailto:team@example.com", SLACK_MESSAGE, "file:///etc/hosts", "javascript:alert(1)"]
+  const outsideUrls = [
+    "https://example.com/docs",
+    "mailto:team@example.com",
+    SLACK_MESSAGE,
+    "file:///etc/hosts",
+    "javascript:alert(1)"
+  ]
 
   it.each([
     ["a navigation", (page: WebContents, url: string) => headless.navigatePage(page, url)],
     ["a redirect", (page: WebContents, url: string) => headless.redirectPage(page, url)]
-  ])("%s stays on the app origin; outside links open in the browser and Slack links reach the page", async (_name, go) => {
-    const page = await guardedPage()
-    const received = slackLinks(page)
-    expect(await go(page, "app://pellox/tasks")).toBe(true)
-    for (const url of outsideUrls) expect(await go(page, url)).toBe(false)
-    await settle()
-    expect(page.getURL()).toBe("app://pellox/tasks")
-    expect(headless.openedUrls()).toEqual(["https://example.com/docs", "mailto:team@example.com"])
-    expect(received).toEqual([SLACK_MESSAGE])
-  })
+  ])(
+    "%s stays on the app origin; outside links open in the browser and Slack links reach the page",
+    async (_name, go) => {
+      const page = await guardedPage()
+      const received = slackLinks(page)
+      expect(await go(page, "app://pellox/tasks")).toBe(true)
+      for (const url of outsideUrls) expect(await go(page, url)).toBe(false)
+      await settle()
+      expect(page.getURL()).toBe("app://pellox/tasks")
+      expect(headless.openedUrls()).toEqual(["https://example.com/docs", "mailto:team@example.com"])
+      expect(received).toEqual([SLACK_MESSAGE])
+    }
+  )
 
   it("refuses every new window, sending its address to the link rules", async () => {
     const page = await guardedPage()
@@ -123,7 +135,14 @@ describe("harden and guardContents", () => {
 
   it("grants only the three listed permissions, for requests and checks", async () => {
     const page = await guardedPage()
-    const asked = ["notifications", "clipboard-sanitized-write", "fullscreen", "media", "geolocation", "clipboard-read"] as const
+    const asked = [
+      "notifications",
+      "clipboard-sanitized-write",
+      "fullscreen",
+      "media",
+      "geolocation",
+      "clipboard-read"
+    ] as const
     const requests = await Promise.all(asked.map((permission) => headless.requestPermission(page, permission)))
     const checks = asked.map((permission) => headless.checkPermission(page, permission))
     expect(requests).toEqual([true, true, true, false, false, false])

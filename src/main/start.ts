@@ -70,7 +70,11 @@ export const start = async (deps: StartDeps): Promise<void> => {
     apiUrl: config.apiUrl,
     ...(config.rendererDevUrl === undefined ? {} : { devUrl: config.rendererDevUrl }),
     jar,
-    mediaCache: makeMediaCache({ dir: userFile("media-cache"), maxBytes: MEDIA_CACHE_BYTES, maxFileBytes: MEDIA_FILE_BYTES }),
+    mediaCache: makeMediaCache({
+      dir: userFile("media-cache"),
+      maxBytes: MEDIA_CACHE_BYTES,
+      maxFileBytes: MEDIA_FILE_BYTES
+    }),
     root: config.rendererDir,
     reads,
     onUploadProgress: (id, fraction) => windows.send("uploadProgress", { id, fraction }),

@@ -35,7 +35,9 @@ describe("progressBody", () => {
     expect(reports.length).toBeGreaterThan(90)
     expect(reports.length).toBeLessThanOrEqual(101)
     expect(reports.at(-1)).toBe(1)
-    expect(reports.every((fraction, i) => i === 0 || fraction - (reports[i - 1] ?? 0) >= 0.01 || fraction === 1)).toBe(true)
+    expect(reports.every((fraction, i) => i === 0 || fraction - (reports[i - 1] ?? 0) >= 0.01 || fraction === 1)).toBe(
+      true
+    )
   })
 
   it("hands out slices of at most CHUNK_BYTES and the bytes unchanged", async () => {
@@ -63,7 +65,12 @@ const server = createServer((request, response) => {
   const chunks: Buffer[] = []
   request.on("data", (chunk: Buffer) => chunks.push(chunk))
   request.on("end", () => {
-    received.push({ method: request.method ?? "", url: request.url ?? "", headers: request.headers, body: Buffer.concat(chunks) })
+    received.push({
+      method: request.method ?? "",
+      url: request.url ?? "",
+      headers: request.headers,
+      body: Buffer.concat(chunks)
+    })
     response.writeHead(destinationStatus).end("ok")
   })
 })
@@ -113,7 +120,11 @@ describe("directUpload", () => {
     const { result, calls, progress } = await upload({ file: new File([bytes], "photo.png", { type: "image/png" }) })
 
     expect(calls).toEqual([
-      { path: "/v1/chat/workspaces/w1/files/target", json: '{"name":"photo.png","size":300000}', contentType: "application/json" }
+      {
+        path: "/v1/chat/workspaces/w1/files/target",
+        json: '{"name":"photo.png","size":300000}',
+        contentType: "application/json"
+      }
     ])
     expect(received).toHaveLength(1)
     const sent = received[0]
@@ -162,7 +173,11 @@ describe("directUpload", () => {
     ["an empty file", { file: new File([], "empty.txt") }, goodTarget],
     ["a text in place of the file", { file: "abc" }, goodTarget],
     ["a refused target request", { file: new File(["abc"], "a.txt") }, () => new Response("no", { status: 403 })],
-    ["a target that does not decode", { file: new File(["abc"], "a.txt") }, () => Response.json({ fileId: "", uploadUrl: destination })],
+    [
+      "a target that does not decode",
+      { file: new File(["abc"], "a.txt") },
+      () => Response.json({ fileId: "", uploadUrl: destination })
+    ],
     ["a target that is not JSON", { file: new File(["abc"], "a.txt") }, () => new Response("<html>")]
   ])("forwards %s normally and sends nothing to the target", async (_, fields, answer) => {
     const { result } = await upload(fields, answer)
@@ -191,7 +206,13 @@ describe("directUpload", () => {
   })
 
   it.each([
-    ["answers an error status", async () => { destinationStatus = 500; return goodTarget() }],
+    [
+      "answers an error status",
+      async () => {
+        destinationStatus = 500
+        return goodTarget()
+      }
+    ],
     ["cannot be reached", async () => Response.json({ fileId: "F1", uploadUrl: "http://127.0.0.1:1/upload" })]
   ])("answers the refusal when the target %s", async (_, target) => {
     const answer = await target()

@@ -39,7 +39,9 @@ describe("pelloxDesktop", () => {
     })
     const bridge = makeDesktopBridge(headless.rendererFor(await appPage()))
     await expect(bridge.invoke("signIn", "signIn")).rejects.toThrow("no browser")
-    await expect(bridge.read("deviceCacheKey")).rejects.toThrow("No handler registered for 'pellox:read:deviceCacheKey'")
+    await expect(bridge.read("deviceCacheKey")).rejects.toThrow(
+      "No handler registered for 'pellox:read:deviceCacheKey'"
+    )
   })
 
   it("delivers the payload alone, and an unsubscribe stops only its own listener", async () => {

@@ -18,7 +18,10 @@ export interface DesktopBridge {
   /** Fetches the value of a read channel. */
   readonly read: <K extends DesktopReadName>(name: K) => Promise<DesktopRead[K]>
   /** Sends a typed request on a call channel and yields its output. */
-  readonly call: <K extends DesktopCallName>(name: K, input: DesktopCall[K]["input"]) => Promise<DesktopCall[K]["output"]>
+  readonly call: <K extends DesktopCallName>(
+    name: K,
+    input: DesktopCall[K]["input"]
+  ) => Promise<DesktopCall[K]["output"]>
   /** Subscribes to an event; the returned operation removes exactly this subscription. */
   readonly on: <K extends DesktopEventName>(name: K, listener: (payload: DesktopEvents[K]) => void) => () => void
 }
@@ -32,7 +35,8 @@ export const makeDesktopBridge = (ipc: Pick<IpcRenderer, "invoke" | "on" | "remo
   call: (name, input) => ipc.invoke(desktopCallChannel(name), input),
   on: (name, listener) => {
     const channel = desktopChannel(name)
-    const deliver = (_event: IpcRendererEvent, payload: unknown): void => listener(payload as DesktopEvents[typeof name])
+    const deliver = (_event: IpcRendererEvent, payload: unknown): void =>
+      listener(payload as DesktopEvents[typeof name])
     ipc.on(channel, deliver)
     return () => {
       ipc.removeListener(channel, deliver)

@@ -4,7 +4,8 @@ import { ImportPlan } from "./import-plan"
 import { MESSAGE_IMPORT_BATCH_MAX, MessageImportBatch, MessageImported } from "./message-import-batch"
 import { SlackTypingSeen } from "./slack-typing-seen"
 
-const valid = <A, I>(schema: Schema.Schema<A, I>, input: unknown) => Either.isRight(Schema.decodeUnknownEither(schema)(input))
+const valid = <A, I>(schema: Schema.Schema<A, I>, input: unknown) =>
+  Either.isRight(Schema.decodeUnknownEither(schema)(input))
 
 describe("MessageImportBatch", () => {
   const slackMessage = { type: "message", ts: "1700000000.000100", text: "hi", x_unknown: { nested: [1, null] } }
@@ -59,7 +60,13 @@ describe("MessageImported", () => {
 })
 
 describe("ImportPlan", () => {
-  const conversation = { conversationId: "C1", direct: false, backfill: "partial", before: "1700000000.000100", latest: null }
+  const conversation = {
+    conversationId: "C1",
+    direct: false,
+    backfill: "partial",
+    before: "1700000000.000100",
+    latest: null
+  }
 
   it.each([
     [conversation, true],

@@ -29,7 +29,11 @@ describe("isBlankRichText", () => {
 describe("blockInlines", () => {
   it("flattens a list's items in order", () => {
     const [block] = rich([list([text("a"), text("b")], [], [text("c")])]).blocks
-    expect(block && blockInlines(block).map((inline) => (inline._tag === "Text" ? inline.text : ""))).toEqual(["a", "b", "c"])
+    expect(block && blockInlines(block).map((inline) => (inline._tag === "Text" ? inline.text : ""))).toEqual([
+      "a",
+      "b",
+      "c"
+    ])
   })
 
   it("gives the inlines of any other block", () => {

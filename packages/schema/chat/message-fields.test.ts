@@ -21,7 +21,9 @@ const refused = (input: unknown) => Either.isLeft(Schema.decodeUnknownEither(Mes
 // Generated values are kept to what JSON can carry: provider blocks hold any value
 // (undefined included), and Effect's record decoding does not keep a "__proto__" key.
 const holdsProtoKey = (value: unknown): boolean =>
-  typeof value === "object" && value !== null && (Object.hasOwn(value, "__proto__") || Object.values(value).some(holdsProtoKey))
+  typeof value === "object" &&
+  value !== null &&
+  (Object.hasOwn(value, "__proto__") || Object.values(value).some(holdsProtoKey))
 const jsonCarries = (value: MessageFields) => {
   const encoded = Schema.encodeSync(MessageFields)(value)
   return !holdsProtoKey(value) && isDeepStrictEqual(JSON.parse(JSON.stringify(encoded)), encoded)
@@ -31,8 +33,14 @@ describe("MessageFields", () => {
   it.each([
     ["a member author without identityId", { _tag: "Member", memberId: "U1" }],
     ["a member author on behalf of an identity", { _tag: "Member", memberId: "U1", identityId: "agid_x1" }],
-    ["an app author without bot id", { _tag: "App", appId: "A1", name: "Bot", iconUrl: null, iconEmoji: ":robot:", memberId: null }],
-    ["an app author with bot id", { _tag: "App", appId: "A1", name: "Bot", iconUrl: "https://i", iconEmoji: null, memberId: "U9", botId: "B1" }],
+    [
+      "an app author without bot id",
+      { _tag: "App", appId: "A1", name: "Bot", iconUrl: null, iconEmoji: ":robot:", memberId: null }
+    ],
+    [
+      "an app author with bot id",
+      { _tag: "App", appId: "A1", name: "Bot", iconUrl: "https://i", iconEmoji: null, memberId: "U9", botId: "B1" }
+    ],
     ["an unknown author", { _tag: "Unknown" }]
   ])("writes %s with exactly its fields", (_name, author) => {
     expect(roundTrip({ ...message, author }).author).toStrictEqual(author)
@@ -49,13 +57,29 @@ describe("MessageFields", () => {
   })
 
   it.each([
-    ["a member author with a wrong identity prefix", { ...message, author: { _tag: "Member", memberId: "U1", identityId: "adev_x" } }],
+    [
+      "a member author with a wrong identity prefix",
+      { ...message, author: { _tag: "Member", memberId: "U1", identityId: "adev_x" } }
+    ],
     ["an app author without its nullable fields", { ...message, author: { _tag: "App", appId: "A1", name: "Bot" } }],
     ["a thread left out", (({ thread: _, ...rest }) => rest)(message)],
     ["an unknown kind", { ...message, kind: "bot" }],
     ["a restriction outside its values", { ...message, restricted: "secret" }],
     ["an unknown system event", { ...message, system: { _tag: "exploded" } }],
-    ["a negative reply count", { ...message, thread: { rootId: "1.0", replyCount: -1, replyMemberIds: [], latestReplyAt: null, broadcast: false, locked: false } }],
+    [
+      "a negative reply count",
+      {
+        ...message,
+        thread: {
+          rootId: "1.0",
+          replyCount: -1,
+          replyMemberIds: [],
+          latestReplyAt: null,
+          broadcast: false,
+          locked: false
+        }
+      }
+    ],
     ["an invalid sent date", { ...message, sentAt: "yesterday" }]
   ])("refuses %s", (_name, input) => {
     expect(refused(input)).toBe(true)
@@ -67,13 +91,10 @@ describe("MessageFields", () => {
 
   it("decodes what it encodes to the same value", () => {
     fc.assert(
-      fc.property(
-        Arbitrary.make(MessageFields).filter(jsonCarries),
-        (value) => {
-          const wire = JSON.parse(JSON.stringify(Schema.encodeSync(MessageFields)(value)))
-          expect(Schema.decodeUnknownSync(MessageFields)(wire)).toEqual(value)
-        }
-      ),
+      fc.property(Arbitrary.make(MessageFields).filter(jsonCarries), (value) => {
+        const wire = JSON.parse(JSON.stringify(Schema.encodeSync(MessageFields)(value)))
+        expect(Schema.decodeUnknownSync(MessageFields)(wire)).toEqual(value)
+      }),
       { numRuns: 50 }
     )
   })

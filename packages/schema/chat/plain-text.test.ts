@@ -16,7 +16,14 @@ describe("plainText", () => {
       [{ _tag: "List", style: "bullet", indent: 0, items: [[text("a")], [text("b")]] }, section(text("c"))],
       "a\nb\nc"
     ],
-    ["a quote and a code block, with no marks added", [{ _tag: "Quote", inlines: [text("q")] }, { _tag: "Code", inlines: [text("x = 1")] }], "q\nx = 1"],
+    [
+      "a quote and a code block, with no marks added",
+      [
+        { _tag: "Quote", inlines: [text("q")] },
+        { _tag: "Code", inlines: [text("x = 1")] }
+      ],
+      "q\nx = 1"
+    ],
     ["an empty block between two", [section(text("a")), section(), section(text("b"))], "a\n\nb"],
     ["a link with a label", [section({ _tag: "Link", url: "https://a.example", text: "A" })], "A"],
     ["a link without a label", [section({ _tag: "Link", url: "https://a.example" })], "https://a.example"],
@@ -24,12 +31,23 @@ describe("plainText", () => {
     ["a member the lookup does not know", [section({ _tag: "MemberMention", memberId: "U2" })], ""],
     ["a canvas", [section({ _tag: "Canvas", fileId: "F1" })], "Canvas"],
     ["an emoji with a skin tone", [section({ _tag: "Emoji", name: "wave", skinTone: 3 })], ":wave:"],
-    ["a date", [section({ _tag: "Date", at: "2024-01-01T00:00:00Z", format: "{date_short}", fallback: "Jan 1" })], "Jan 1"],
+    [
+      "a date",
+      [section({ _tag: "Date", at: "2024-01-01T00:00:00Z", format: "{date_short}", fallback: "Jan 1" })],
+      "Jan 1"
+    ],
     ["a colour", [section({ _tag: "Color", value: "#ff0000" })], "#ff0000"],
     ["a broadcast", [section({ _tag: "Broadcast", range: "here" })], "@here"],
     [
       "conversation and group mentions",
-      [section(text("["), { _tag: "ConversationMention", conversationExternalId: "C1" }, { _tag: "GroupMention", groupId: "S1" }, text("]"))],
+      [
+        section(
+          text("["),
+          { _tag: "ConversationMention", conversationExternalId: "C1" },
+          { _tag: "GroupMention", groupId: "S1" },
+          text("]")
+        )
+      ],
       "[]"
     ],
     ["no blocks", [], ""]

@@ -9,10 +9,33 @@ describe("RichText", () => {
   it.each([
     ["an emoji with skin tone 2", section({ _tag: "Emoji", name: "wave", skinTone: 2 })],
     ["an emoji with skin tone 6", section({ _tag: "Emoji", name: "wave", skinTone: 6 })],
-    ["a date from any parseable text", section({ _tag: "Date", at: "2024-01-02T03:04:05+01:00", format: "{date}", fallback: "Jan 2" })],
-    ["a continued ordered list", { blocks: [{ _tag: "List", style: "ordered", indent: 1, offset: 3, items: [[{ _tag: "Text", text: "a" }]] }] }],
-    ["a code block of text and links", { blocks: [{ _tag: "Code", inlines: [{ _tag: "Text", text: "x" }, { _tag: "Link", url: "https://a" }], language: "ts" }] }],
-    ["unknown extra fields", { blocks: [{ _tag: "Quote", inlines: [{ _tag: "Text", text: "q", extra: 1 }] }], version: 2 }]
+    [
+      "a date from any parseable text",
+      section({ _tag: "Date", at: "2024-01-02T03:04:05+01:00", format: "{date}", fallback: "Jan 2" })
+    ],
+    [
+      "a continued ordered list",
+      { blocks: [{ _tag: "List", style: "ordered", indent: 1, offset: 3, items: [[{ _tag: "Text", text: "a" }]] }] }
+    ],
+    [
+      "a code block of text and links",
+      {
+        blocks: [
+          {
+            _tag: "Code",
+            inlines: [
+              { _tag: "Text", text: "x" },
+              { _tag: "Link", url: "https://a" }
+            ],
+            language: "ts"
+          }
+        ]
+      }
+    ],
+    [
+      "unknown extra fields",
+      { blocks: [{ _tag: "Quote", inlines: [{ _tag: "Text", text: "q", extra: 1 }] }], version: 2 }
+    ]
   ])("decodes %s", (_name, input) => {
     expect(Either.isRight(decode(input))).toBe(true)
   })
@@ -21,7 +44,10 @@ describe("RichText", () => {
     ["an emoji with skin tone 1", section({ _tag: "Emoji", name: "wave", skinTone: 1 })],
     ["an emoji with skin tone 7", section({ _tag: "Emoji", name: "wave", skinTone: 7 })],
     ["an emoji with skin tone 2.5", section({ _tag: "Emoji", name: "wave", skinTone: 2.5 })],
-    ["a mention inside a code block", { blocks: [{ _tag: "Code", inlines: [{ _tag: "MemberMention", memberId: "U1" }] }] }],
+    [
+      "a mention inside a code block",
+      { blocks: [{ _tag: "Code", inlines: [{ _tag: "MemberMention", memberId: "U1" }] }] }
+    ],
     ["a mention with an empty member id", section({ _tag: "MemberMention", memberId: "" })],
     ["an invalid date", section({ _tag: "Date", at: "someday", format: "{date}", fallback: "x" })],
     ["a negative list indent", { blocks: [{ _tag: "List", style: "bullet", indent: -1, items: [] }] }],

@@ -30,7 +30,9 @@ describe("SlackAgentStatusSeen", () => {
   })
 
   it("writes no display name when it has none", () => {
-    expect(Schema.encodeSync(SlackAgentStatusSeen)(Schema.decodeUnknownSync(SlackAgentStatusSeen)(status))).toStrictEqual(status)
+    expect(
+      Schema.encodeSync(SlackAgentStatusSeen)(Schema.decodeUnknownSync(SlackAgentStatusSeen)(status))
+    ).toStrictEqual(status)
   })
 })
 

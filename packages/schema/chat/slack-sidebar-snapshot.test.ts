@@ -10,11 +10,18 @@ const section = (conversationIds: ReadonlyArray<string>, externalId = "S1") => (
   emoji: null,
   conversationIds
 })
-const snapshot = (sections: ReadonlyArray<unknown>, extra: object = {}) => ({ memberId: "U1", lastUpdated: 42, sections, ...extra })
+const snapshot = (sections: ReadonlyArray<unknown>, extra: object = {}) => ({
+  memberId: "U1",
+  lastUpdated: 42,
+  sections,
+  ...extra
+})
 
 const problem = (input: unknown) => {
   const result = Schema.decodeUnknownEither(SlackSidebarSnapshot)(input)
-  return Either.isLeft(result) ? ParseResult.ArrayFormatter.formatErrorSync(result.left).map((issue) => issue.message) : []
+  return Either.isLeft(result)
+    ? ParseResult.ArrayFormatter.formatErrorSync(result.left).map((issue) => issue.message)
+    : []
 }
 
 describe("SlackSidebarSnapshot", () => {
@@ -36,19 +43,49 @@ describe("SlackSidebarSnapshot", () => {
     ["201 sections", snapshot(Array(201).fill(section([]))), "200"],
     [
       "5000 channel levels",
-      snapshot([], { notifications: { notifyAbout: "all", threadReplies: true, keywords: [], channels: Array(5000).fill({ conversationId: "C1", notifyAbout: "nothing" }) } }),
+      snapshot([], {
+        notifications: {
+          notifyAbout: "all",
+          threadReplies: true,
+          keywords: [],
+          channels: Array(5000).fill({ conversationId: "C1", notifyAbout: "nothing" })
+        }
+      }),
       null
     ],
     [
       "5001 channel levels",
-      snapshot([], { notifications: { notifyAbout: "all", threadReplies: true, keywords: [], channels: Array(5001).fill({ conversationId: "C1", notifyAbout: "nothing" }) } }),
+      snapshot([], {
+        notifications: {
+          notifyAbout: "all",
+          threadReplies: true,
+          keywords: [],
+          channels: Array(5001).fill({ conversationId: "C1", notifyAbout: "nothing" })
+        }
+      }),
       "Expected at most 5000 channel levels"
     ],
-    ["100 keywords", snapshot([], { notifications: { notifyAbout: "all", threadReplies: true, keywords: Array(100).fill("k"), channels: [] } }), null],
-    ["101 keywords", snapshot([], { notifications: { notifyAbout: "all", threadReplies: true, keywords: Array(101).fill("k"), channels: [] } }), "100"],
+    [
+      "100 keywords",
+      snapshot([], {
+        notifications: { notifyAbout: "all", threadReplies: true, keywords: Array(100).fill("k"), channels: [] }
+      }),
+      null
+    ],
+    [
+      "101 keywords",
+      snapshot([], {
+        notifications: { notifyAbout: "all", threadReplies: true, keywords: Array(101).fill("k"), channels: [] }
+      }),
+      "100"
+    ],
     ["5000 muted conversations", snapshot([], { muted: ids(5000) }), null],
     ["5001 muted conversations", snapshot([], { muted: ids(5001) }), "5000"],
-    ["5001 activity entries", snapshot([], { activity: Array(5001).fill({ conversationId: "C1", latestAt: "2024-01-01T00:00:00Z" }) }), "5000"],
+    [
+      "5001 activity entries",
+      snapshot([], { activity: Array(5001).fill({ conversationId: "C1", latestAt: "2024-01-01T00:00:00Z" }) }),
+      "5000"
+    ],
     ["an empty conversation id", snapshot([section(["C1", ""])]), "an id is never empty"],
     ["an unknown section type", snapshot([{ ...section([]), type: "favourites" }]), "favourites"]
   ])("%s", (_name, input, expected) => {
@@ -69,8 +106,15 @@ describe("SlackSidebarSnapshot", () => {
       prefs: { filter: "all", hideMuted: true, boostMentions: false, agentsInApps: true, agents: ["U9"] },
       muted: ["C2"],
       activity: [{ conversationId: "C1", latestAt: "2024-01-01T00:00:00.000Z" }],
-      notifications: { notifyAbout: "mentions", threadReplies: false, keywords: ["deploy"], channels: [{ conversationId: "C1", notifyAbout: "all" }] }
+      notifications: {
+        notifyAbout: "mentions",
+        threadReplies: false,
+        keywords: ["deploy"],
+        channels: [{ conversationId: "C1", notifyAbout: "all" }]
+      }
     })
-    expect(Schema.encodeSync(SlackSidebarSnapshot)(Schema.decodeUnknownSync(SlackSidebarSnapshot)(input))).toEqual(input)
+    expect(Schema.encodeSync(SlackSidebarSnapshot)(Schema.decodeUnknownSync(SlackSidebarSnapshot)(input))).toEqual(
+      input
+    )
   })
 })

@@ -3,9 +3,24 @@ import { describe, expect, it } from "vitest"
 import { SLACK_DRAFTS_MAX, SlackDraftsImported, SlackDraftsSnapshot } from "./slack-drafts"
 import { SLACK_SAVED_MAX, SlackSavedSnapshot } from "./slack-saved"
 
-const draft = { conversationId: "C1", threadRootId: null, content: { blocks: [] }, updatedAt: "2024-01-01T00:00:00.000Z" }
-const item = { conversationId: "C1", messageId: "1.2", state: "in_progress", remindAt: null, savedAt: "2024-01-01T00:00:00.000Z" }
-const drafts = (count: number) => ({ memberId: "U1", readAt: "2024-01-01T00:00:00.000Z", drafts: Array(count).fill(draft) })
+const draft = {
+  conversationId: "C1",
+  threadRootId: null,
+  content: { blocks: [] },
+  updatedAt: "2024-01-01T00:00:00.000Z"
+}
+const item = {
+  conversationId: "C1",
+  messageId: "1.2",
+  state: "in_progress",
+  remindAt: null,
+  savedAt: "2024-01-01T00:00:00.000Z"
+}
+const drafts = (count: number) => ({
+  memberId: "U1",
+  readAt: "2024-01-01T00:00:00.000Z",
+  drafts: Array(count).fill(draft)
+})
 const saved = (count: number) => ({ memberId: "U1", items: Array(count).fill(item) })
 
 const check = <A, I>(schema: Schema.Schema<A, I>, input: unknown) => {

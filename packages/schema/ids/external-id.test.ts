@@ -9,15 +9,12 @@ const failure = <A>(schema: Schema.Schema<A, string>, input: unknown) => {
 }
 
 describe("ExternalId", () => {
-  it.each([
-    ["U024BE7LH"],
-    ["1700000000.123456"],
-    ["with a space"],
-    ["équipe 東京 ✓"],
-    ["\u00A0non-breaking"]
-  ])("accepts %j", (text) => {
-    expect(Schema.decodeUnknownSync(ExternalId)(text)).toBe(text)
-  })
+  it.each([["U024BE7LH"], ["1700000000.123456"], ["with a space"], ["équipe 東京 ✓"], ["\u00A0non-breaking"]])(
+    "accepts %j",
+    (text) => {
+      expect(Schema.decodeUnknownSync(ExternalId)(text)).toBe(text)
+    }
+  )
 
   it.each([
     ["", "an id is never empty"],

@@ -4,9 +4,7 @@ import { noControlCharacters } from "./no-control-characters"
 // An id Pellox gives: a fixed prefix (part of the value) followed by any body.
 export const PrefixedId = <const B extends string>(prefix: string, brand: B) =>
   noControlCharacters(
-    Schema.String.pipe(
-      Schema.startsWith(prefix, { message: () => `Expected an id beginning with "${prefix}"` })
-    )
+    Schema.String.pipe(Schema.startsWith(prefix, { message: () => `Expected an id beginning with "${prefix}"` }))
   ).pipe(Schema.brand(brand))
 
 export const ChatWorkspaceId = PrefixedId("chws_", "ChatWorkspaceId")

@@ -12,10 +12,16 @@ describe("followedThreadRefs", () => {
     ["a short unread marker", "0.0", null],
     ["not a timestamp", "yesterday", null],
     ["too far out for a date", "99999999999999999.1", null],
-    ["a timestamp, cut to the millisecond", "1700000000.123999", { messageId: "1700000000.123999", at: new Date(1700000000123) }],
+    [
+      "a timestamp, cut to the millisecond",
+      "1700000000.123999",
+      { messageId: "1700000000.123999", at: new Date(1700000000123) }
+    ],
     ["a lone zero (a timestamp, not the marker)", "0", { messageId: "0", at: new Date(0) }]
   ])("reads a last_read that is %s", (_name, lastRead, expected) => {
-    expect(followedThreadRefs([sub("C1", "1.0", lastRead)])).toEqual([{ conversationId: "C1", rootId: "1.0", lastRead: expected }])
+    expect(followedThreadRefs([sub("C1", "1.0", lastRead)])).toEqual([
+      { conversationId: "C1", rootId: "1.0", lastRead: expected }
+    ])
   })
 
   it("keeps one entry per thread at its first place with the last values", () => {
@@ -47,6 +53,8 @@ describe("followedThreadRefs", () => {
     ["an empty root", sub("C1", "")],
     ["a control character in the channel", sub("C\n1", "1.0")]
   ])("leaves out a subscription with %s", (_name, bad) => {
-    expect(followedThreadRefs([bad, sub("C1", "2.0")])).toEqual([{ conversationId: "C1", rootId: "2.0", lastRead: null }])
+    expect(followedThreadRefs([bad, sub("C1", "2.0")])).toEqual([
+      { conversationId: "C1", rootId: "2.0", lastRead: null }
+    ])
   })
 })

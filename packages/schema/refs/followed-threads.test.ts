@@ -4,7 +4,8 @@ import { FOLLOWED_THREADS_MAX, FollowedThreadsImported, FollowedThreadsSnapshot 
 
 const thread = { conversationId: "C1", rootId: "1.0", lastRead: { messageId: "1.5", at: "1970-01-01T00:00:01.500Z" } }
 const snapshot = (count: number) => ({ memberId: "U1", threads: Array(count).fill(thread) })
-const valid = <A, I>(schema: Schema.Schema<A, I>, input: unknown) => Either.isRight(Schema.decodeUnknownEither(schema)(input))
+const valid = <A, I>(schema: Schema.Schema<A, I>, input: unknown) =>
+  Either.isRight(Schema.decodeUnknownEither(schema)(input))
 
 describe("FollowedThreadsSnapshot", () => {
   it.each([
@@ -31,7 +32,9 @@ describe("FollowedThreadsSnapshot", () => {
 describe("FollowedThreadsImported", () => {
   it("reads the threads the server is behind on", () => {
     const answer = { following: 3, unfollowed: 0, behind: [{ conversationId: "C1", rootId: "1.0" }], skipped: 1 }
-    expect(Schema.decodeUnknownSync(FollowedThreadsImported)(answer).behind).toEqual([{ conversationId: "C1", rootId: "1.0" }])
+    expect(Schema.decodeUnknownSync(FollowedThreadsImported)(answer).behind).toEqual([
+      { conversationId: "C1", rootId: "1.0" }
+    ])
     expect(valid(FollowedThreadsImported, { ...answer, behind: [{ conversationId: "C1" }] })).toBe(false)
   })
 })

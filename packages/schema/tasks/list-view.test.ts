@@ -16,13 +16,12 @@ describe("Filter", () => {
     expect(Schema.encodeSync(Filter)(filter)).toEqual({ fieldId: "Col1", op })
   })
 
-  it.each([
-    [{ _tag: "Before", date: "June 1" }],
-    [{ _tag: "Is", values: "U1" }],
-    [{ _tag: "Between" }]
-  ])("refuses %j", (op) => {
-    expect(Either.isLeft(Schema.decodeUnknownEither(Filter)({ fieldId: "Col1", op }))).toBe(true)
-  })
+  it.each([[{ _tag: "Before", date: "June 1" }], [{ _tag: "Is", values: "U1" }], [{ _tag: "Between" }]])(
+    "refuses %j",
+    (op) => {
+      expect(Either.isLeft(Schema.decodeUnknownEither(Filter)({ fieldId: "Col1", op }))).toBe(true)
+    }
+  )
 })
 
 describe("TaskSort", () => {

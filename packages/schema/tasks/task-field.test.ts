@@ -12,13 +12,29 @@ describe("TaskField", () => {
   })
 
   it("carries a choice option's missing colour and group as null", () => {
-    const type = { _tag: "Choice", variant: "status", multi: false, options: [{ id: "Opt1", label: "New", color: null, group: null }] }
+    const type = {
+      _tag: "Choice",
+      variant: "status",
+      multi: false,
+      options: [{ id: "Opt1", label: "New", color: null, group: null }]
+    }
     expect(roundTrip(field(type)).type).toEqual(type)
   })
 
   it.each([
-    ["a choice option without colour and group", { _tag: "Choice", variant: "select", multi: false, options: [{ id: "Opt1", label: "New" }] }],
-    ["an unknown choice group", { _tag: "Choice", variant: "status", multi: false, options: [{ id: "Opt1", label: "New", color: null, group: "later" }] }],
+    [
+      "a choice option without colour and group",
+      { _tag: "Choice", variant: "select", multi: false, options: [{ id: "Opt1", label: "New" }] }
+    ],
+    [
+      "an unknown choice group",
+      {
+        _tag: "Choice",
+        variant: "status",
+        multi: false,
+        options: [{ id: "Opt1", label: "New", color: null, group: "later" }]
+      }
+    ],
     ["a rating without a whole maximum", { _tag: "Rating", max: 4.5 }],
     ["an unknown contact kind", { _tag: "Contact", kind: "fax" }],
     ["a reference column that accepts null", { _tag: "Ref", accepts: null }],
@@ -28,6 +44,8 @@ describe("TaskField", () => {
   })
 
   it("refuses an unknown role", () => {
-    expect(Either.isLeft(Schema.decodeUnknownEither(TaskField)({ ...field({ _tag: "Text" }), role: "owner" }))).toBe(true)
+    expect(Either.isLeft(Schema.decodeUnknownEither(TaskField)({ ...field({ _tag: "Text" }), role: "owner" }))).toBe(
+      true
+    )
   })
 })

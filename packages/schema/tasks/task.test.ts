@@ -64,7 +64,10 @@ describe("Task", () => {
     ["a value left as null", { ...row, values: { Col1: null } }],
     ["an unknown value tag", { ...row, values: { Col1: { _tag: "Formula" } } }],
     ["a negative comment count", { ...row, comments: -1 }],
-    ["a work item whose id is not a UUID", { ...row, work: { id: "PEL-12", key: "PEL-12", mergeRule: { enabled: true, revision: 0 } } }],
+    [
+      "a work item whose id is not a UUID",
+      { ...row, work: { id: "PEL-12", key: "PEL-12", mergeRule: { enabled: true, revision: 0 } } }
+    ],
     ["a view position that is not a number", { ...row, viewPositions: { View1: "3" } }],
     ["an empty id", { ...row, id: "" }],
     ["a position that JSON cannot carry", { ...row, position: Number.POSITIVE_INFINITY }]

@@ -7,7 +7,8 @@ const NAMED_COLORS: Readonly<Record<string, string>> = { good: "#2EB67D", warnin
 const HEX_COLOR = /^[0-9a-fA-F]{6}$/
 
 /** A text with entities decoded; null only when missing (an empty text stays empty). */
-export const decodedOrNull = (text: string | undefined): string | null => (text === undefined ? null : decodeEntities(text))
+export const decodedOrNull = (text: string | undefined): string | null =>
+  text === undefined ? null : decodeEntities(text)
 
 /** A field's text as rich text: mrkdwn when the attachment's "mrkdwn_in" names the field, else plain; null when missing or empty. */
 export const formattedText = (

@@ -10,5 +10,4 @@ export const decodeEntities = (text: string): string =>
   text.includes("&") ? text.replace(ENTITY, (_, name: string) => DECODED[name] ?? "") : text
 
 /** Writes &, < and > as their entities. */
-export const escapeEntities = (text: string): string =>
-  text.replace(ESCAPABLE, (char) => ENCODED[char] ?? char)
+export const escapeEntities = (text: string): string => text.replace(ESCAPABLE, (char) => ENCODED[char] ?? char)

@@ -9,7 +9,17 @@ const cases: ReadonlyArray<readonly [string, RichText, string]> = [
   ["empty", { blocks: [] }, ""],
   [
     "ordered list with offset at indent 1",
-    { blocks: [{ _tag: "List", style: "ordered", indent: 1, offset: 4, items: [[{ _tag: "Text", text: "a" }], [{ _tag: "Text", text: "b" }]] }] },
+    {
+      blocks: [
+        {
+          _tag: "List",
+          style: "ordered",
+          indent: 1,
+          offset: 4,
+          items: [[{ _tag: "Text", text: "a" }], [{ _tag: "Text", text: "b" }]]
+        }
+      ]
+    },
     "    5. a\n    6. b"
   ],
   [

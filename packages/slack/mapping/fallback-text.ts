@@ -45,7 +45,9 @@ const blockText = (block: Block): string => {
       const lead = "    ".repeat(listIndent(block.indent))
       const offset = block.offset ?? 0
       return block.items
-        .map((item, index) => `${lead}${block.style === "ordered" ? `${index + 1 + offset}.` : "•"} ${inlinesText(item)}`)
+        .map(
+          (item, index) => `${lead}${block.style === "ordered" ? `${index + 1 + offset}.` : "•"} ${inlinesText(item)}`
+        )
         .join("\n")
     }
     case "Quote":

@@ -8,7 +8,8 @@ import { workObject } from "./work-object"
 
 const NO_PREVIEW = "[no preview available]"
 
-const attachmentUrl = (attachment: SlackAttachment): string | undefined => attachment.original_url ?? attachment.from_url
+const attachmentUrl = (attachment: SlackAttachment): string | undefined =>
+  attachment.original_url ?? attachment.from_url
 
 const taskPreview = (attachment: SlackAttachment, hosts: SlackHosts): Attachment | null => {
   const url = attachmentUrl(attachment)
@@ -137,7 +138,8 @@ const chatAttachment = (attachment: SlackAttachment, hosts: SlackHosts): Attachm
   const url = attachmentUrl(attachment)
   const work = attachment.work_object_entity === undefined ? undefined : workObject(attachment.work_object_entity, url)
   if (work !== undefined) return work
-  const found = taskPreview(attachment, hosts) ?? messageShare(attachment) ?? providerBlocks(attachment) ?? unfurl(attachment)
+  const found =
+    taskPreview(attachment, hosts) ?? messageShare(attachment) ?? providerBlocks(attachment) ?? unfurl(attachment)
   if (found !== null) return found
   const made = card(attachment)
   return showsNothing(made) ? null : made

@@ -42,7 +42,11 @@ export const isPriorityColumn = (column: SlackListColumn): boolean =>
 const isMultiValued = (column: SlackListColumn): boolean =>
   column.options?.format === "multi_select" || column.options?.format === "multi_entity"
 
-const kind = (type: FieldType, read: ValueReader, more: Partial<Omit<ColumnKind, "type" | "read">> = {}): ColumnKind => ({
+const kind = (
+  type: FieldType,
+  read: ValueReader,
+  more: Partial<Omit<ColumnKind, "type" | "read">> = {}
+): ColumnKind => ({
   type,
   read,
   editable: more.editable ?? true,

@@ -1,6 +1,14 @@
 import { Option, Schema } from "effect"
 import type { FieldValue, Task, TaskField } from "../../schema/index"
-import { epochSecondsToDate, isValidDate, LenientListField, SlackListColumn, toId, type SlackListField, type SlackListItem } from "../schemas/index"
+import {
+  epochSecondsToDate,
+  isValidDate,
+  LenientListField,
+  SlackListColumn,
+  toId,
+  type SlackListField,
+  type SlackListItem
+} from "../schemas/index"
 import { columnKind, toTaskField } from "./list-columns"
 import { SLACK_HOSTS, type SlackHosts } from "./slack-hosts"
 

@@ -106,7 +106,9 @@ const messageRef = (record: unknown, hosts: SlackHosts): TaskRef | null => {
   if (!isRecord(record)) return null
   const channel = firstText(record, ["channel_id"])
   const ts = firstText(record, ["ts", "message_ts"])
-  return channel === null || ts === null ? null : { kind: "message", url: conversationAddress(hosts, channel, ts), label: null }
+  return channel === null || ts === null
+    ? null
+    : { kind: "message", url: conversationAddress(hosts, channel, ts), label: null }
 }
 
 const fileRef = (kind: "file" | "canvas", id: string | null, hosts: SlackHosts): TaskRef | null =>
@@ -115,7 +117,8 @@ const fileRef = (kind: "file" | "canvas", id: string | null, hosts: SlackHosts):
 const referenceEntry = (entry: unknown, hosts: SlackHosts): TaskRef | null => {
   if (!isRecord(entry)) return null
   if (entry.message !== undefined) return messageRef(isRecord(entry.message) ? entry.message : entry, hosts)
-  if (entry.file !== undefined) return fileRef("file", entryText(entry.file, ["file_id"]) ?? entryText(entry, ["file_id"]), hosts)
+  if (entry.file !== undefined)
+    return fileRef("file", entryText(entry.file, ["file_id"]) ?? entryText(entry, ["file_id"]), hosts)
   if (entry.canvas_section !== undefined) {
     return fileRef("canvas", entryText(entry.canvas_section, ["canvas_id"]) ?? entryText(entry, ["canvas_id"]), hosts)
   }

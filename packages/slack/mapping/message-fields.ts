@@ -10,7 +10,11 @@ import { SLACK_HOSTS, type SlackHosts } from "./slack-hosts"
 export type SlackMessageFields = MessageFields & { readonly clientMessageId?: string }
 
 /** The chat message of a Slack message; the caller passes the message's "ts" as its id. */
-export const messageFields = (id: ExternalId, message: SlackMessage, hosts: SlackHosts = SLACK_HOSTS): SlackMessageFields => {
+export const messageFields = (
+  id: ExternalId,
+  message: SlackMessage,
+  hosts: SlackHosts = SLACK_HOSTS
+): SlackMessageFields => {
   const author = messageAuthor(message, hosts)
   const reading = subtypeReading(message)
   const { content, attachments } = messageContent(message, hosts)

@@ -61,7 +61,11 @@ const systemEvent = (message: SlackMessage, subtype: string): SystemEvent | null
       return { _tag: "purpose", purpose: decodeEntities(message.purpose ?? "") }
     case "channel_name":
     case "group_name":
-      return { _tag: "renamed", oldName: decodeEntities(message.old_name ?? ""), name: decodeEntities(message.name ?? "") }
+      return {
+        _tag: "renamed",
+        oldName: decodeEntities(message.old_name ?? ""),
+        name: decodeEntities(message.name ?? "")
+      }
     case "channel_archive":
     case "group_archive":
       return { _tag: "archived" }

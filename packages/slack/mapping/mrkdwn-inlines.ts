@@ -41,7 +41,8 @@ const linkInline = (link: Extract<Inline, { _tag: "Link" }>, flags: StyleFlags):
       }
     }
   }
-  const base = text === undefined ? { _tag: "Link" as const, url: link.url } : { _tag: "Link" as const, url: link.url, text }
+  const base =
+    text === undefined ? { _tag: "Link" as const, url: link.url } : { _tag: "Link" as const, url: link.url, text }
   return styled(base, own)
 }
 
@@ -79,7 +80,11 @@ export const mrkdwnInlines = (source: string): ReadonlyArray<Inline> => {
           out.push(textInline(token.char, style))
           break
         case "emoji":
-          out.push(token.skinTone === null ? { _tag: "Emoji", name: token.name } : { _tag: "Emoji", name: token.name, skinTone: token.skinTone })
+          out.push(
+            token.skinTone === null
+              ? { _tag: "Emoji", name: token.name }
+              : { _tag: "Emoji", name: token.name, skinTone: token.skinTone }
+          )
           break
         case "angle": {
           const inline = angleFormInline(token.content)

@@ -90,7 +90,10 @@ export const mrkdwnTokens = (text: string): ReadonlyArray<MrkdwnToken> => {
       const match = EMOJI.exec(text)
       if (match !== null) {
         const tone = match[2]
-        push({ kind: "emoji", name: match[1] ?? "", skinTone: tone === undefined ? null : Number(tone) }, EMOJI.lastIndex)
+        push(
+          { kind: "emoji", name: match[1] ?? "", skinTone: tone === undefined ? null : Number(tone) },
+          EMOJI.lastIndex
+        )
         continue
       }
     }

@@ -6,17 +6,31 @@ import { fromRichTextBlocks } from "./rich-text-reader"
 
 const rt = (...elements: ReadonlyArray<unknown>) => ({ type: "rich_text", block_id: "b1", elements })
 const sec = (...elements: ReadonlyArray<unknown>) => ({ type: "rich_text_section", elements })
-const text = (value: string, style?: unknown) => (style === undefined ? { type: "text", text: value } : { type: "text", text: value, style })
-const t = (value: string, style?: unknown) => (style === undefined ? { _tag: "Text", text: value } : { _tag: "Text", text: value, style })
+const text = (value: string, style?: unknown) =>
+  style === undefined ? { type: "text", text: value } : { type: "text", text: value, style }
+const t = (value: string, style?: unknown) =>
+  style === undefined ? { _tag: "Text", text: value } : { _tag: "Text", text: value, style }
 const section = (...inlines: ReadonlyArray<unknown>) => ({ _tag: "Section", inlines })
 
 const cases: ReadonlyArray<readonly [string, ReadonlyArray<unknown>, unknown]> = [
   ["an empty list is absent", [], undefined],
-  ["a section block among rich text is absent", [rt(sec(text("a"))), { type: "section", text: { type: "mrkdwn", text: "x" } }], undefined],
+  [
+    "a section block among rich text is absent",
+    [rt(sec(text("a"))), { type: "section", text: { type: "mrkdwn", text: "x" } }],
+    undefined
+  ],
   ["a null block is absent", [null], undefined],
-  ["two sections join with a line feed", [rt(sec(text("a")), sec(text("b")))], { blocks: [section(t("a"), t("\n"), t("b"))] }],
+  [
+    "two sections join with a line feed",
+    [rt(sec(text("a")), sec(text("b")))],
+    { blocks: [section(t("a"), t("\n"), t("b"))] }
+  ],
   ["no second line feed after one", [rt(sec(text("a\n")), sec(text("b")))], { blocks: [section(t("a\n"), t("b"))] }],
-  ["sections join across blocks", [rt(sec(text("a"))), rt(sec(text("b")))], { blocks: [section(t("a"), t("\n"), t("b"))] }],
+  [
+    "sections join across blocks",
+    [rt(sec(text("a"))), rt(sec(text("b")))],
+    { blocks: [section(t("a"), t("\n"), t("b"))] }
+  ],
   [
     "a list keeps sections apart",
     [rt(sec(text("a")), { type: "rich_text_list", style: "bullet", elements: [sec(text("i"))] }, sec(text("b")))],
@@ -47,11 +61,30 @@ const cases: ReadonlyArray<readonly [string, ReadonlyArray<unknown>, unknown]> =
   ],
   [
     "skin-tone suffix wins over skin_tone; tone 1 dropped",
-    [rt(sec({ type: "emoji", name: "wave::skin-tone-5", skin_tone: 2 }, { type: "emoji", name: "ok", skin_tone: 1, display_url: "https://e/ok.png" }))],
-    { blocks: [section({ _tag: "Emoji", name: "wave", skinTone: 5 }, { _tag: "Emoji", name: "ok", url: "https://e/ok.png" })] }
+    [
+      rt(
+        sec(
+          { type: "emoji", name: "wave::skin-tone-5", skin_tone: 2 },
+          { type: "emoji", name: "ok", skin_tone: 1, display_url: "https://e/ok.png" }
+        )
+      )
+    ],
+    {
+      blocks: [
+        section({ _tag: "Emoji", name: "wave", skinTone: 5 }, { _tag: "Emoji", name: "ok", url: "https://e/ok.png" })
+      ]
+    }
   ],
-  ["an empty user id with nothing else is dropped", [rt(sec({ type: "user", user_id: "" }, text("x")))], { blocks: [section(t("x"))] }],
-  ["a non-boolean style flag gives unstyled text", [rt(sec({ type: "text", text: "x", style: { bold: "yes" } }))], { blocks: [section(t("x"))] }],
+  [
+    "an empty user id with nothing else is dropped",
+    [rt(sec({ type: "user", user_id: "" }, text("x")))],
+    { blocks: [section(t("x"))] }
+  ],
+  [
+    "a non-boolean style flag gives unstyled text",
+    [rt(sec({ type: "text", text: "x", style: { bold: "yes" } }))],
+    { blocks: [section(t("x"))] }
+  ],
   [
     "style flags written in order, false ones left out",
     [rt(sec(text("x", { code: true, bold: true, italic: false })))],
@@ -59,22 +92,87 @@ const cases: ReadonlyArray<readonly [string, ReadonlyArray<unknown>, unknown]> =
   ],
   [
     "mentions, broadcast, colour, canvas",
-    [rt(sec({ type: "user", user_id: "U1" }, { type: "channel", channel_id: "C1" }, { type: "usergroup", usergroup_id: "S1" }, { type: "broadcast", range: "here" }, { type: "color", value: "#fff" }, { type: "canvas", file_id: "F1" }))],
-    { blocks: [section({ _tag: "MemberMention", memberId: "U1" }, { _tag: "ConversationMention", conversationExternalId: "C1" }, { _tag: "GroupMention", groupId: "S1" }, { _tag: "Broadcast", range: "here" }, { _tag: "Color", value: "#fff" }, { _tag: "Canvas", fileId: "F1" })] }
+    [
+      rt(
+        sec(
+          { type: "user", user_id: "U1" },
+          { type: "channel", channel_id: "C1" },
+          { type: "usergroup", usergroup_id: "S1" },
+          { type: "broadcast", range: "here" },
+          { type: "color", value: "#fff" },
+          { type: "canvas", file_id: "F1" }
+        )
+      )
+    ],
+    {
+      blocks: [
+        section(
+          { _tag: "MemberMention", memberId: "U1" },
+          { _tag: "ConversationMention", conversationExternalId: "C1" },
+          { _tag: "GroupMention", groupId: "S1" },
+          { _tag: "Broadcast", range: "here" },
+          { _tag: "Color", value: "#fff" },
+          { _tag: "Canvas", fileId: "F1" }
+        )
+      ]
+    }
   ],
   [
     "dates: valid, with fallback, out of range",
-    [rt(sec({ type: "date", timestamp: 0, format: "{date}" }, { type: "date", timestamp: 1, format: "{time}", fallback: "f" }, { type: "date", timestamp: 1e300, format: "{date}", fallback: "far" }))],
-    { blocks: [section({ _tag: "Date", at: new Date(0), format: "{date}", fallback: "1970-01-01T00:00:00.000Z" }, { _tag: "Date", at: new Date(1000), format: "{time}", fallback: "f" }, t("far"))] }
+    [
+      rt(
+        sec(
+          { type: "date", timestamp: 0, format: "{date}" },
+          { type: "date", timestamp: 1, format: "{time}", fallback: "f" },
+          { type: "date", timestamp: 1e300, format: "{date}", fallback: "far" }
+        )
+      )
+    ],
+    {
+      blocks: [
+        section(
+          { _tag: "Date", at: new Date(0), format: "{date}", fallback: "1970-01-01T00:00:00.000Z" },
+          { _tag: "Date", at: new Date(1000), format: "{time}", fallback: "f" },
+          t("far")
+        )
+      ]
+    }
   ],
   [
     "unknown inlines: link, link labelled by its URL, text, fallback, bad types",
-    [rt(sec({ type: "x", url: "https://a", text: "A" }, { type: "x", url: "https://b", text: "https://b" }, { type: "x", text: "t" }, { type: "x", fallback: "fb" }, { type: "x", text: 3 }, { type: "x" }, "str"))],
-    { blocks: [section({ _tag: "Link", url: "https://a", text: "A" }, { _tag: "Link", url: "https://b" }, t("t"), t("fb"))] }
+    [
+      rt(
+        sec(
+          { type: "x", url: "https://a", text: "A" },
+          { type: "x", url: "https://b", text: "https://b" },
+          { type: "x", text: "t" },
+          { type: "x", fallback: "fb" },
+          { type: "x", text: 3 },
+          { type: "x" },
+          "str"
+        )
+      )
+    ],
+    {
+      blocks: [
+        section({ _tag: "Link", url: "https://a", text: "A" }, { _tag: "Link", url: "https://b" }, t("t"), t("fb"))
+      ]
+    }
   ],
   [
     "preformatted: mention dropped, broadcast and emoji as text, language kept, not trimmed",
-    [rt({ type: "rich_text_preformatted", language: "ts", elements: [text("\ncode "), { type: "user", user_id: "U1" }, { type: "broadcast", range: "channel" }, { type: "emoji", name: "x" }] })],
+    [
+      rt({
+        type: "rich_text_preformatted",
+        language: "ts",
+        elements: [
+          text("\ncode "),
+          { type: "user", user_id: "U1" },
+          { type: "broadcast", range: "channel" },
+          { type: "emoji", name: "x" }
+        ]
+      })
+    ],
     { blocks: [{ _tag: "Code", language: "ts", inlines: [t("\ncode "), t("@channel"), t(":x:")] }] }
   ],
   [
@@ -94,21 +192,42 @@ describe("fromRichTextBlocks", () => {
       node: fc.oneof(
         { depthSize: "small" },
         fc.jsonValue(),
-        fc.record({
-          type: fc.constantFrom("rich_text_section", "rich_text_list", "rich_text_quote", "rich_text_preformatted", "text", "link", "user", "emoji", "date", "broadcast", "x"),
-          elements: fc.array(tie("node"), { maxLength: 4 }),
-          text: fc.oneof(fc.string(), fc.integer()),
-          style: fc.oneof(fc.constantFrom("bullet", "ordered", "bold"), fc.record({ bold: fc.oneof(fc.boolean(), fc.string()) })),
-          user_id: fc.string(),
-          name: fc.string(),
-          timestamp: fc.oneof(fc.double(), fc.integer()),
-          format: fc.string(),
-          indent: fc.double(),
-          offset: fc.double()
-        }, { requiredKeys: [] })
+        fc.record(
+          {
+            type: fc.constantFrom(
+              "rich_text_section",
+              "rich_text_list",
+              "rich_text_quote",
+              "rich_text_preformatted",
+              "text",
+              "link",
+              "user",
+              "emoji",
+              "date",
+              "broadcast",
+              "x"
+            ),
+            elements: fc.array(tie("node"), { maxLength: 4 }),
+            text: fc.oneof(fc.string(), fc.integer()),
+            style: fc.oneof(
+              fc.constantFrom("bullet", "ordered", "bold"),
+              fc.record({ bold: fc.oneof(fc.boolean(), fc.string()) })
+            ),
+            user_id: fc.string(),
+            name: fc.string(),
+            timestamp: fc.oneof(fc.double(), fc.integer()),
+            format: fc.string(),
+            indent: fc.double(),
+            offset: fc.double()
+          },
+          { requiredKeys: [] }
+        )
       )
     })).node
-    const block = fc.oneof(fc.record({ type: fc.constant("rich_text"), elements: fc.array(element, { maxLength: 5 }) }), fc.jsonValue())
+    const block = fc.oneof(
+      fc.record({ type: fc.constant("rich_text"), elements: fc.array(element, { maxLength: 5 }) }),
+      fc.jsonValue()
+    )
     fc.assert(
       fc.property(fc.array(block, { maxLength: 3 }), (blocks) => {
         const result = fromRichTextBlocks(blocks)

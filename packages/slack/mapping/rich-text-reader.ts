@@ -26,7 +26,10 @@ const knownInline = (wire: WireInline): Inline => {
     case "text":
       return styled({ _tag: "Text" as const, text: wire.text }, wire.style ?? {})
     case "link": {
-      const link = wire.text === undefined ? { _tag: "Link" as const, url: wire.url } : { _tag: "Link" as const, url: wire.url, text: wire.text }
+      const link =
+        wire.text === undefined
+          ? { _tag: "Link" as const, url: wire.url }
+          : { _tag: "Link" as const, url: wire.url, text: wire.text }
       return styled(link, wire.style ?? {})
     }
     case "canvas":
@@ -45,9 +48,10 @@ const knownInline = (wire: WireInline): Inline => {
       const suffix = SKIN_TONE_SUFFIX.exec(wire.name)
       const name = suffix === null ? wire.name : wire.name.slice(0, suffix.index)
       const tone = suffix === null ? wire.skin_tone : Number(suffix[1])
-      const emoji = tone !== undefined && Number.isInteger(tone) && tone >= 2 && tone <= 6
-        ? { _tag: "Emoji" as const, name, skinTone: tone }
-        : { _tag: "Emoji" as const, name }
+      const emoji =
+        tone !== undefined && Number.isInteger(tone) && tone >= 2 && tone <= 6
+          ? { _tag: "Emoji" as const, name, skinTone: tone }
+          : { _tag: "Emoji" as const, name }
       return wire.display_url === undefined ? emoji : { ...emoji, url: wire.display_url }
     }
     case "date": {
@@ -63,7 +67,9 @@ const unknownInline = (raw: unknown): Inline | null => {
   const wire = Option.getOrNull(decodeUnknownInline(raw))
   if (wire === null) return null
   if (wire.url !== undefined) {
-    return wire.text === undefined || wire.text === wire.url ? { _tag: "Link", url: wire.url } : { _tag: "Link", url: wire.url, text: wire.text }
+    return wire.text === undefined || wire.text === wire.url
+      ? { _tag: "Link", url: wire.url }
+      : { _tag: "Link", url: wire.url, text: wire.text }
   }
   const text = wire.text ?? wire.fallback
   return text === undefined ? null : { _tag: "Text", text }
@@ -95,7 +101,9 @@ const readElement = (wire: Exclude<SlackRichTextElement, { type: "rich_text_sect
         const code = codeInline(inline)
         return code === null ? [] : [code]
       })
-      return wire.language === undefined ? { _tag: "Code", inlines } : { _tag: "Code", inlines, language: wire.language }
+      return wire.language === undefined
+        ? { _tag: "Code", inlines }
+        : { _tag: "Code", inlines, language: wire.language }
     }
   }
 }

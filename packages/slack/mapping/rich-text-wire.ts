@@ -21,7 +21,11 @@ export const SlackRichTextElement = Schema.Union(
     elements: Schema.Array(SlackRichTextSection)
   }),
   Schema.Struct({ type: Schema.Literal("rich_text_quote"), elements: AnyList }),
-  Schema.Struct({ type: Schema.Literal("rich_text_preformatted"), elements: AnyList, language: optional(Schema.String) })
+  Schema.Struct({
+    type: Schema.Literal("rich_text_preformatted"),
+    elements: AnyList,
+    language: optional(Schema.String)
+  })
 )
 export type SlackRichTextElement = typeof SlackRichTextElement.Type
 

@@ -51,7 +51,12 @@ describe("toRichTextBlock", () => {
             { type: "color", value: "#000" }
           ]
         },
-        { type: "rich_text_list", style: "ordered", indent: 0, elements: [{ type: "rich_text_section", elements: [{ type: "text", text: "i" }] }] },
+        {
+          type: "rich_text_list",
+          style: "ordered",
+          indent: 0,
+          elements: [{ type: "rich_text_section", elements: [{ type: "text", text: "i" }] }]
+        },
         { type: "rich_text_list", style: "bullet", indent: 2, offset: 3, elements: [] },
         { type: "rich_text_quote", elements: [{ type: "text", text: "q" }] },
         { type: "rich_text_preformatted", elements: [{ type: "text", text: "c" }], language: "ts" },
@@ -63,8 +68,20 @@ describe("toRichTextBlock", () => {
   it("reads back as the document it was written from", () => {
     const content: RichText = {
       blocks: [
-        { _tag: "Section", inlines: [{ _tag: "Text", text: "hi " }, { _tag: "MemberMention", memberId: id("U1") }] },
-        { _tag: "List", style: "ordered", indent: 1, offset: 2, items: [[{ _tag: "Text", text: "x", style: { strike: true } }]] },
+        {
+          _tag: "Section",
+          inlines: [
+            { _tag: "Text", text: "hi " },
+            { _tag: "MemberMention", memberId: id("U1") }
+          ]
+        },
+        {
+          _tag: "List",
+          style: "ordered",
+          indent: 1,
+          offset: 2,
+          items: [[{ _tag: "Text", text: "x", style: { strike: true } }]]
+        },
         { _tag: "Quote", inlines: [{ _tag: "Emoji", name: "ok", skinTone: 2 }] }
       ]
     }

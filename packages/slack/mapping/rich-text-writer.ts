@@ -12,7 +12,9 @@ export interface SlackRichTextBlockOut {
 const inlineElement = (inline: Inline): SlackElementOut => {
   switch (inline._tag) {
     case "Text":
-      return inline.style === undefined ? { type: "text", text: inline.text } : { type: "text", text: inline.text, style: inline.style }
+      return inline.style === undefined
+        ? { type: "text", text: inline.text }
+        : { type: "text", text: inline.text, style: inline.style }
     case "Link":
       return {
         type: "link",
@@ -31,9 +33,16 @@ const inlineElement = (inline: Inline): SlackElementOut => {
     case "Broadcast":
       return { type: "broadcast", range: inline.range }
     case "Emoji":
-      return inline.skinTone === undefined ? { type: "emoji", name: inline.name } : { type: "emoji", name: inline.name, skin_tone: inline.skinTone }
+      return inline.skinTone === undefined
+        ? { type: "emoji", name: inline.name }
+        : { type: "emoji", name: inline.name, skin_tone: inline.skinTone }
     case "Date":
-      return { type: "date", timestamp: Math.floor(inline.at.getTime() / 1000), format: inline.format, fallback: inline.fallback }
+      return {
+        type: "date",
+        timestamp: Math.floor(inline.at.getTime() / 1000),
+        format: inline.format,
+        fallback: inline.fallback
+      }
     case "Color":
       return { type: "color", value: inline.value }
   }

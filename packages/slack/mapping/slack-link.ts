@@ -43,7 +43,8 @@ const query = (url: URL, name: string): string | null => {
 /** The parts of a Slack conversation, message or redirect link, or null when the text is not one. */
 export const parseSlackLink = (text: string, hosts: SlackHosts = SLACK_HOSTS): SlackLink | null => {
   const url = parseUrl(text)
-  if (url === null || url.protocol !== "https:" || url.username !== "" || url.password !== "" || url.port !== "") return null
+  if (url === null || url.protocol !== "https:" || url.username !== "" || url.password !== "" || url.port !== "")
+    return null
   if (writesPort(text)) return null
   const domain = escapeRegExp(hosts.domain)
   const workspace = new RegExp(`^([a-z0-9-]+)(?:\\.enterprise)?\\.${domain}$`).exec(url.hostname)
@@ -82,7 +83,11 @@ export const slackAppUrl = (text: string, hosts: SlackHosts = SLACK_HOSTS): stri
   }
   const link = parseSlackLink(text, hosts)
   if (link === null || link.team === null || link.channel === null) return null
-  if (link.message === null) return appAddress("channel", [["team", link.team], ["id", link.channel]])
+  if (link.message === null)
+    return appAddress("channel", [
+      ["team", link.team],
+      ["id", link.channel]
+    ])
   return appAddress("channel", [
     ["team", link.team],
     ["id", link.channel],

@@ -12,13 +12,15 @@ const SAMPLES = fileURLToPath(new URL("../../../../shared/fixtures/slack-samples
 // The samples put "" where a text was; a message needs a real timestamp to have an id and a time.
 const PLACEHOLDER_TS = "1700000000.000100"
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value)
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value)
 
 // Every message a sample holds: page entries, a posted message, an event and the messages inside it, a socket frame.
 const sampleMessages = (file: string, json: unknown): ReadonlyArray<readonly [string, unknown]> => {
   if (!isRecord(json)) return []
   const found: Array<readonly [string, unknown]> = []
-  if (Array.isArray(json.messages)) json.messages.forEach((message, index) => found.push([`${file} messages[${index}]`, message]))
+  if (Array.isArray(json.messages))
+    json.messages.forEach((message, index) => found.push([`${file} messages[${index}]`, message]))
   if (Array.isArray(json.items)) {
     json.items.forEach((item, index) => {
       if (isRecord(item) && isRecord(item.message)) found.push([`${file} items[${index}].message`, item.message])
@@ -39,7 +41,9 @@ const allSamples = (): ReadonlyArray<readonly [string, unknown]> =>
   ["api", "rtm", "events"].flatMap((folder) =>
     readdirSync(join(SAMPLES, folder))
       .filter((name) => name.endsWith(".json"))
-      .flatMap((name) => sampleMessages(`${folder}/${name}`, JSON.parse(readFileSync(join(SAMPLES, folder, name), "utf8"))))
+      .flatMap((name) =>
+        sampleMessages(`${folder}/${name}`, JSON.parse(readFileSync(join(SAMPLES, folder, name), "utf8")))
+      )
   )
 
 const decodeMessage = Schema.decodeUnknownOption(SlackMessage)
@@ -48,20 +52,22 @@ const encodeFields = Schema.encodeEither(MessageFields)
 const present = existsSync(SAMPLES)
 
 describe.skipIf(!present)(
-  present ? "messageFields on Slack's published samples" : `messageFields on Slack's published samples (skipped: ${SAMPLES} is absent)`,
+  present
+    ? "messageFields on Slack's published samples"
+    : `messageFields on Slack's published samples (skipped: ${SAMPLES} is absent)`,
   () => {
-  it("maps every sample message that decodes into a record that encodes as MessageFields", () => {
-    const decoded = allSamples().flatMap(([where, raw]) => {
-      const message = decodeMessage(raw)
-      return Option.isSome(message) ? [[where, message.value] as const] : []
+    it("maps every sample message that decodes into a record that encodes as MessageFields", () => {
+      const decoded = allSamples().flatMap(([where, raw]) => {
+        const message = decodeMessage(raw)
+        return Option.isSome(message) ? [[where, message.value] as const] : []
+      })
+      expect(decoded.length).toBeGreaterThan(15)
+      for (const [where, message] of decoded) {
+        const ts = isTs(message.ts) ? message.ts : PLACEHOLDER_TS
+        const fields = messageFields(Schema.decodeSync(ExternalId)(ts), { ...message, ts })
+        const encoded = encodeFields(fields)
+        expect(Either.isRight(encoded), `${where}: ${Either.isLeft(encoded) ? encoded.left.message : ""}`).toBe(true)
+      }
     })
-    expect(decoded.length).toBeGreaterThan(15)
-    for (const [where, message] of decoded) {
-      const ts = isTs(message.ts) ? message.ts : PLACEHOLDER_TS
-      const fields = messageFields(Schema.decodeSync(ExternalId)(ts), { ...message, ts })
-      const encoded = encodeFields(fields)
-      expect(Either.isRight(encoded), `${where}: ${Either.isLeft(encoded) ? encoded.left.message : ""}`).toBe(true)
-    }
-  })
   }
 )

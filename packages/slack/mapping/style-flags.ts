@@ -14,7 +14,9 @@ const ORDER = ["bold", "italic", "strike", "underline", "code"] as const
 export const withFlag = (flags: StyleFlags, flag: keyof StyleFlags): StyleFlags => ({ ...flags, [flag]: true })
 
 /** The style holding only the flags that are on, in the order bold, italic, strike, underline, code; null when none is. */
-export const writtenStyle = (flags: Readonly<Partial<Record<keyof StyleFlags, boolean | undefined>>>): TextStyle | null => {
+export const writtenStyle = (
+  flags: Readonly<Partial<Record<keyof StyleFlags, boolean | undefined>>>
+): TextStyle | null => {
   const style: { -readonly [K in keyof StyleFlags]?: true } = {}
   let any = false
   for (const flag of ORDER) {

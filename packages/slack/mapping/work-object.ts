@@ -1,6 +1,13 @@
 import { Option, Schema } from "effect"
 import type { WorkObjectAttachment, WorkObjectField, WorkObjectFieldValue } from "../../schema/index"
-import { epochSecondsToDate, isValidDate, SlackWorkObjectEntity, toId, toIds, type SlackWorkObjectField } from "../schemas/index"
+import {
+  epochSecondsToDate,
+  isValidDate,
+  SlackWorkObjectEntity,
+  toId,
+  toIds,
+  type SlackWorkObjectField
+} from "../schemas/index"
 import { plainToRichText } from "./mrkdwn"
 import { fromRichTextBlocks } from "./rich-text-reader"
 

@@ -21,7 +21,17 @@ const partial = (model: Record<string, fc.Arbitrary<unknown>>, requiredKeys: Arr
 
 const botProfile = partial({ id: text, name: text, app_id: text, team_id: text, icons: textMap, deleted: flag }, ["id"])
 const file = partial(
-  { id: text, name: text, size: number, original_w: number, is_external: flag, url_private: text, shares: partial({ public: mostly(fc.dictionary(fc.string(), listOf(partial({ ts: text, thread_ts: text }, ["ts"])), { maxKeys: 2 })) }) },
+  {
+    id: text,
+    name: text,
+    size: number,
+    original_w: number,
+    is_external: flag,
+    url_private: text,
+    shares: partial({
+      public: mostly(fc.dictionary(fc.string(), listOf(partial({ ts: text, thread_ts: text }, ["ts"])), { maxKeys: 2 }))
+    })
+  },
   ["id"]
 )
 const attachment = partial({
@@ -53,7 +63,13 @@ const message = partial(
     thread_ts: text,
     reply_count: number,
     reply_users: texts,
-    metadata: partial({ event_type: text, event_payload: mostly(fc.dictionary(fc.string(), fc.jsonValue({ maxDepth: 1 }), { maxKeys: 2 })) }, ["event_type"]),
+    metadata: partial(
+      {
+        event_type: text,
+        event_payload: mostly(fc.dictionary(fc.string(), fc.jsonValue({ maxDepth: 1 }), { maxKeys: 2 }))
+      },
+      ["event_type"]
+    ),
     edited: partial({ user: text, ts: text }, ["ts"]),
     reactions: listOf(partial({ name: text, count: number, users: texts, url: text }, ["name", "count"])),
     pinned_to: texts,
@@ -72,7 +88,11 @@ const page = partial(
   ["messages"]
 )
 
-const numeric = fc.oneof(fc.double({ noNaN: true, noDefaultInfinity: true }), fc.double().map(String), fc.constantFrom("", " ", "12", "Infinity", "0x1f"))
+const numeric = fc.oneof(
+  fc.double({ noNaN: true, noDefaultInfinity: true }),
+  fc.double().map(String),
+  fc.constantFrom("", " ", "12", "Infinity", "0x1f")
+)
 const cell = partial({
   column_id: text,
   key: text,

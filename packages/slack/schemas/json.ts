@@ -1,8 +1,7 @@
 import { Schema } from "effect"
 
 /** A field that may be missing; when present it must hold the type (null is not admitted). */
-export const optionalField = <S extends Schema.Schema.All>(schema: S) =>
-  Schema.optionalWith(schema, { exact: true })
+export const optionalField = <S extends Schema.Schema.All>(schema: S) => Schema.optionalWith(schema, { exact: true })
 
 /** A text field that reads as the empty text when missing. */
 export const textOrEmpty = Schema.optionalWith(Schema.String, { default: () => "" })

@@ -4,8 +4,7 @@ import { Effect, Option, ParseResult, Schema } from "effect"
 export const orFallback = <A, I>(schema: Schema.Schema<A, I>, fallback: (raw: unknown) => A) =>
   Schema.transformOrFail(Schema.Unknown, Schema.typeSchema(schema), {
     strict: true,
-    decode: (raw) =>
-      ParseResult.decodeUnknown(schema)(raw).pipe(Effect.orElseSucceed(() => fallback(raw))),
+    decode: (raw) => ParseResult.decodeUnknown(schema)(raw).pipe(Effect.orElseSucceed(() => fallback(raw))),
     encode: (value) => ParseResult.encode(schema)(value)
   })
 

@@ -29,8 +29,7 @@ export const commentChannel = (fileId: string): ExternalId | null =>
   FILE_ID.test(fileId) ? toId(`C${fileId.slice(1)}`) : null
 
 /** The root message id of a list item's comment thread: the item id when it is a timestamp, else "{file}-{item}". */
-export const commentThread = (fileId: string, itemId: string): string =>
-  isTs(itemId) ? itemId : `${fileId}-${itemId}`
+export const commentThread = (fileId: string, itemId: string): string => (isTs(itemId) ? itemId : `${fileId}-${itemId}`)
 
 const COMMENT_ROOT_SUBTYPES: ReadonlySet<string> = new Set(["list_record_comment", "document_comment_root"])
 

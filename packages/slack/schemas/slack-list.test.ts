@@ -63,7 +63,10 @@ describe("SlackListItem position", () => {
 
 describe("SlackListItem view positions", () => {
   it.each([
-    [{ View1: 1, View2: "2.5", View3: "", View4: null, View5: "x" }, { View1: 1, View2: 2.5 }],
+    [
+      { View1: 1, View2: "2.5", View3: "", View4: null, View5: "x" },
+      { View1: 1, View2: 2.5 }
+    ],
     [[1, 2], {}],
     ["View1", {}],
     [null, {}],

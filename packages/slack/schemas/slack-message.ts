@@ -34,9 +34,7 @@ export const SlackMessage = Schema.Struct({
   reply_count: optionalField(Schema.Number),
   reply_users_count: optionalField(Schema.Number),
   reply_users: optionalField(Schema.Array(Schema.String)),
-  metadata: optionalField(
-    Schema.Struct({ event_type: Schema.String, event_payload: optionalField(JsonObject) })
-  ),
+  metadata: optionalField(Schema.Struct({ event_type: Schema.String, event_payload: optionalField(JsonObject) })),
   subscribed: optionalField(Schema.Boolean),
   is_locked: optionalField(Schema.Boolean),
   hidden: optionalField(Schema.Boolean),

@@ -68,7 +68,11 @@ describe.skipIf(!present)(title, () => {
 
   it.each([
     ["api/chat.postMessage.json", (answer: unknown) => field(answer, "message"), textSizePaths("").slice(0, 2)],
-    ["api/stars.list.json", (answer: unknown) => field((field(answer, "items") as Array<unknown>)[0], "message"), textSizePaths("")],
+    [
+      "api/stars.list.json",
+      (answer: unknown) => field((field(answer, "items") as Array<unknown>)[0], "message"),
+      textSizePaths("")
+    ],
     ["rtm/MessageEvent.json", (answer: unknown) => answer, textSizePaths("").slice(0, 2)]
   ])("the message of %s decodes but for the files' text pixel sizes", (name, pick, paths) => {
     const message = pick(sample(name))

@@ -22,7 +22,10 @@ describe("ThreadSubscriptionsPage", () => {
 
   it("reads subscriptions and the next cursor", () => {
     const page = {
-      subscriptions: [{ channel_id: "C1", timestamp: "1.000001", last_read: "1.000002" }, { channel_id: "C2", timestamp: "2.0" }],
+      subscriptions: [
+        { channel_id: "C1", timestamp: "1.000001", last_read: "1.000002" },
+        { channel_id: "C2", timestamp: "2.0" }
+      ],
       response_metadata: { next_cursor: "next" }
     }
     expect(decode(page)).toEqual(page)

@@ -7,7 +7,10 @@ describe("apiHeaders", () => {
   })
 
   it("adds the jar's cookies", () => {
-    expect(apiHeaders({ header: () => "a=1; b=2" })).toEqual({ cookie: "a=1; b=2", "electron-origin": "com.pellox.desktop:/" })
+    expect(apiHeaders({ header: () => "a=1; b=2" })).toEqual({
+      cookie: "a=1; b=2",
+      "electron-origin": "com.pellox.desktop:/"
+    })
   })
 })
 

@@ -65,7 +65,10 @@ describe("openCookieJar", () => {
     now += 10_000
     expect(jar.header()).toBe("long=2")
     await jar.flushed()
-    expect(await fileText(sealing)).toEqual({ short: { value: "1", expires: 1_010_000 }, long: { value: "2", expires: null } })
+    expect(await fileText(sealing)).toEqual({
+      short: { value: "1", expires: 1_010_000 },
+      long: { value: "2", expires: null }
+    })
   })
 
   it("writes saves in order, so the file holds the map after the last merge", async () => {
@@ -102,9 +105,21 @@ describe("openCookieJar", () => {
     it.each([
       ["truncated", async (sealed: Buffer) => sealed.subarray(0, sealed.length - 5), /^session cookies unreadable: .+/],
       ["not sealed", async () => Buffer.from('{"a":{"value":"1","expires":null}}'), /^session cookies unreadable: .+/],
-      ["sealed but not JSON", async (_: Buffer, seal: SealedStorage) => Buffer.from(await seal.encrypt("{not json")), /^session cookies unreadable: malformed$/],
-      ["sealed JSON of another shape", async (_: Buffer, seal: SealedStorage) => Buffer.from(await seal.encrypt('{"a":{"value":1}}')), /^session cookies unreadable: malformed$/],
-      ["sealed JSON array", async (_: Buffer, seal: SealedStorage) => Buffer.from(await seal.encrypt("[]")), /^session cookies unreadable: malformed$/]
+      [
+        "sealed but not JSON",
+        async (_: Buffer, seal: SealedStorage) => Buffer.from(await seal.encrypt("{not json")),
+        /^session cookies unreadable: malformed$/
+      ],
+      [
+        "sealed JSON of another shape",
+        async (_: Buffer, seal: SealedStorage) => Buffer.from(await seal.encrypt('{"a":{"value":1}}')),
+        /^session cookies unreadable: malformed$/
+      ],
+      [
+        "sealed JSON array",
+        async (_: Buffer, seal: SealedStorage) => Buffer.from(await seal.encrypt("[]")),
+        /^session cookies unreadable: malformed$/
+      ]
     ])("%s", async (_, spoil, logged) => {
       const sealing = makeSealing()
       const first = await openCookieJar(file, sealing, { log })

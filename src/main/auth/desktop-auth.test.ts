@@ -156,8 +156,15 @@ describe("completeSignIn", () => {
     ["not base64url", (state) => `*${tokenOf({ identifier: "i", state })}`],
     ["in standard base64", (state) => Buffer.from(JSON.stringify({ identifier: "~~~", state })).toString("base64")],
     ["not JSON", (state) => Buffer.from(`{"identifier":"i","state":"${state}"`).toString("base64url")],
-    ["not UTF-8", (state) =>
-      Buffer.concat([Buffer.from('{"identifier":"'), Buffer.from([0xff]), Buffer.from(`","state":"${state}"}`)]).toString("base64url")],
+    [
+      "not UTF-8",
+      (state) =>
+        Buffer.concat([
+          Buffer.from('{"identifier":"'),
+          Buffer.from([0xff]),
+          Buffer.from(`","state":"${state}"}`)
+        ]).toString("base64url")
+    ],
     ["JSON without an identifier", (state) => tokenOf({ state })],
     ["JSON with a state that is not text", () => tokenOf({ identifier: "i", state: 1 })],
     ["a handoff of a state never issued", () => tokenOf({ identifier: "i", state: "never-issued" })],
@@ -198,7 +205,11 @@ describe("completeSignIn", () => {
   })
 
   it("does not follow a redirect of the token request", async () => {
-    api.route({ method: "POST", path: TOKEN_PATH, handle: () => ({ status: 307, headers: { location: "/api/echo/x" } }) })
+    api.route({
+      method: "POST",
+      path: TOKEN_PATH,
+      handle: () => ({ status: 307, headers: { location: "/api/echo/x" } })
+    })
     const auth = makeAuth()
     await auth.requestSignIn("signIn")
     await expect(auth.completeSignIn(browserSignsIn())).rejects.toThrow(`${TOKEN_PATH} 307`)

@@ -46,7 +46,11 @@ describe("makeDeviceCacheKey", () => {
   })
 
   it.each([
-    ["bytes it did not seal", () => Buffer.from("plain text"), "Error while decrypting the ciphertext provided to safeStorage.decryptString."],
+    [
+      "bytes it did not seal",
+      () => Buffer.from("plain text"),
+      "Error while decrypting the ciphertext provided to safeStorage.decryptString."
+    ],
     ["a sealed text that is not a key", () => sealing.encrypt("short"), "malformed"]
   ])("replaces a file holding %s by a new key, with one log line", async (_, content, problem) => {
     await writeFile(keyFile(), content())

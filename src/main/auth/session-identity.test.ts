@@ -3,7 +3,11 @@ import { sessionIdentity } from "./session-identity"
 
 describe("sessionIdentity", () => {
   it.each([
-    ["a later cookie with the __Secure- prefix", "theme=dark; __Secure-pellox.session_token=abc.def; x=1", "__Secure-pellox.session_token=abc.def"],
+    [
+      "a later cookie with the __Secure- prefix",
+      "theme=dark; __Secure-pellox.session_token=abc.def; x=1",
+      "__Secure-pellox.session_token=abc.def"
+    ],
     ["the first matching cookie", "session_token=one;session_token=two", "session_token=one"],
     ["a cookie at the end of the header", "a=1; my-app_session_token=v=w", "my-app_session_token=v=w"],
     ["no session cookie: the whole header", "theme=dark; lang=en", "theme=dark; lang=en"],

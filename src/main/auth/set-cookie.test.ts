@@ -13,14 +13,38 @@ describe("applySetCookies", () => {
   it.each([
     ["Max-Age 0 removes the cookie", ["sid=new; Max-Age=0"], {}],
     ["an empty value removes it whatever its attributes", ["sid=; Max-Age=3600"], {}],
-    ["no Max-Age or Expires stores it without expiry", ["sid=new; Path=/; HttpOnly"], { sid: { value: "new", expires: null } }],
+    [
+      "no Max-Age or Expires stores it without expiry",
+      ["sid=new; Path=/; HttpOnly"],
+      { sid: { value: "new", expires: null } }
+    ],
     ["a past Expires before Max-Age decides: removed", [`sid=new; Expires=${PAST}; Max-Age=3600`], {}],
-    ["Max-Age before a past Expires decides: one hour", [`sid=new; Max-Age=3600; Expires=${PAST}`], { sid: { value: "new", expires: NOW + HOUR } }],
-    ["a future Expires sets that time", [`sid=new; expires=${FUTURE}`], { sid: { value: "new", expires: Date.parse(FUTURE) } }],
-    ["an Expires that does not parse is passed over", ["sid=new; Expires=soon; max-age=60"], { sid: { value: "new", expires: NOW + 60_000 } }],
-    ["a Max-Age that is not a whole number is passed over", ["sid=new; Max-Age=1e3; Max-Age=abc"], { sid: { value: "new", expires: null } }],
+    [
+      "Max-Age before a past Expires decides: one hour",
+      [`sid=new; Max-Age=3600; Expires=${PAST}`],
+      { sid: { value: "new", expires: NOW + HOUR } }
+    ],
+    [
+      "a future Expires sets that time",
+      [`sid=new; expires=${FUTURE}`],
+      { sid: { value: "new", expires: Date.parse(FUTURE) } }
+    ],
+    [
+      "an Expires that does not parse is passed over",
+      ["sid=new; Expires=soon; max-age=60"],
+      { sid: { value: "new", expires: NOW + 60_000 } }
+    ],
+    [
+      "a Max-Age that is not a whole number is passed over",
+      ["sid=new; Max-Age=1e3; Max-Age=abc"],
+      { sid: { value: "new", expires: null } }
+    ],
     ["a negative Max-Age removes", ["sid=new; Max-Age=-1"], {}],
-    ["an unrelated numeric attribute before Max-Age is passed over", ["sid=new; Version=1; Max-Age=3600"], { sid: { value: "new", expires: NOW + HOUR } }],
+    [
+      "an unrelated numeric attribute before Max-Age is passed over",
+      ["sid=new; Version=1; Max-Age=3600"],
+      { sid: { value: "new", expires: NOW + HOUR } }
+    ],
     ["a value keeps everything after the first =", ["sid= a=b=c ; Secure"], { sid: { value: "a=b=c", expires: null } }],
     ["names and values are trimmed", ["  sid  =  new  "], { sid: { value: "new", expires: null } }]
   ])("%s", (_, headers, expected) => {
@@ -28,7 +52,10 @@ describe("applySetCookies", () => {
   })
 
   it.each([["=x"], ["novalue"], ["a b=c"], ["caf\u00e9=1"], [""]])("skips %j and still applies the others", (bad) => {
-    expect(after([bad, "next=1"])).toEqual({ sid: { value: "old", expires: null }, next: { value: "1", expires: null } })
+    expect(after([bad, "next=1"])).toEqual({
+      sid: { value: "old", expires: null },
+      next: { value: "1", expires: null }
+    })
   })
 
   it("keeps an existing name in its place and adds new names at the end", () => {

@@ -30,9 +30,12 @@ const chatFile = (body: string | ReadableStream<Uint8Array>, headers: Record<str
   })
 
 const stored = (key: string) =>
-  vi.waitFor(async () => {
-    await stat(join(dir, `${key}.json`))
-  }, { interval: 5 })
+  vi.waitFor(
+    async () => {
+      await stat(join(dir, `${key}.json`))
+    },
+    { interval: 5 }
+  )
 
 /** A body of `count` chunks of 1 MiB with no announced length. */
 const streamed = (count: number) => {
@@ -50,7 +53,9 @@ describe("makeMediaCache", () => {
   it("keys entries by user and URL", () => {
     const cache = cacheWith()
     const key = cache.keyOf("/v1/chat/workspaces/w/files/f?size=2", "session_token=alice")
-    const expected = createHash("sha256").update("session_token=alice\0/v1/chat/workspaces/w/files/f?size=2").digest("hex")
+    const expected = createHash("sha256")
+      .update("session_token=alice\0/v1/chat/workspaces/w/files/f?size=2")
+      .digest("hex")
     expect(key).toBe(expected)
     expect(key).toMatch(/^[0-9a-f]{64}$/)
     expect(cache.keyOf("/v1/chat/workspaces/w/files/f?size=2", "session_token=bob")).not.toBe(key)

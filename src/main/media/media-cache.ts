@@ -98,7 +98,12 @@ export const makeMediaCache = (options: MediaCacheOptions): MediaCache => {
       try {
         await dirReady
         const files = entryFiles(dir, key)
-        const entry = parseMediaEntry(await readWhole(files.record).then((bytes) => bytes.toString("utf8"), () => ""))
+        const entry = parseMediaEntry(
+          await readWhole(files.record).then(
+            (bytes) => bytes.toString("utf8"),
+            () => ""
+          )
+        )
         if (entry === undefined) return undefined
         const at = now()
         if (entry.expiresAt <= at) {

@@ -47,7 +47,11 @@ export const makeRevalidationCache = (maxEntries = MAX_ENTRIES): RevalidationCac
       const body = new Uint8Array(await response.arrayBuffer())
       const headers = new Headers(response.headers)
       remember(key, { body, etag, headers })
-      return new Response(body.slice(), { status: response.status, statusText: response.statusText, headers: new Headers(headers) })
+      return new Response(body.slice(), {
+        status: response.status,
+        statusText: response.statusText,
+        headers: new Headers(headers)
+      })
     }
   }
 }

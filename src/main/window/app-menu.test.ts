@@ -34,7 +34,15 @@ describe("menuTemplate", () => {
     const template = menuTemplate([], () => undefined, false)
     expect(outline(template)).toEqual([app.name, "editMenu", "View", "windowMenu", "help"])
     expect(outline(submenu(template, app.name))).toEqual([
-      "about", "-", "services", "-", "hide", "hideOthers", "unhide", "-", "quit"
+      "about",
+      "-",
+      "services",
+      "-",
+      "hide",
+      "hideOthers",
+      "unhide",
+      "-",
+      "quit"
     ])
     const view = submenu(template, "View")
     expect(outline(view)).toEqual(["resetZoom", "zoomIn", "zoomIn", "zoomOut", "-", "togglefullscreen"])
@@ -43,7 +51,10 @@ describe("menuTemplate", () => {
 
   it("places a typing-key command under Go with the key as hint and no accelerator; choosing it sends its id", () => {
     const { sent, send } = recorder()
-    const [next] = submenu(menuTemplate([command({ id: "nav.next", label: "Next", accelerator: "j" })], send, false), "Go")
+    const [next] = submenu(
+      menuTemplate([command({ id: "nav.next", label: "Next", accelerator: "j" })], send, false),
+      "Go"
+    )
     expect(next).toMatchObject({ id: "nav.next", label: "Next    j" })
     expect(next).not.toHaveProperty("accelerator")
     next?.click?.({} as never, undefined, {})
@@ -52,12 +63,20 @@ describe("menuTemplate", () => {
 
   it.each([
     ["a combination shortcut is shown but left to the page", { accelerator: "CmdOrCtrl+K" }, "Search", true],
-    ["a hint is shown beside a combination shortcut", { accelerator: "CmdOrCtrl+K", hint: "⌘K or /" }, "Search    ⌘K or /", true],
+    [
+      "a hint is shown beside a combination shortcut",
+      { accelerator: "CmdOrCtrl+K", hint: "⌘K or /" },
+      "Search    ⌘K or /",
+      true
+    ],
     ["a hint replaces a typing key as the shown text", { accelerator: "/", hint: "slash" }, "Search    slash", false],
     ["a command without accelerator or hint is its label", {}, "Search", false],
     ["an empty hint is the hint all the same", { accelerator: "/", hint: "" }, "Search    ", false]
   ])("%s", (_name, extra, label, showsAccelerator) => {
-    const [item] = submenu(menuTemplate([command({ id: "search", label: "Search", ...extra })], () => undefined, false), "Go")
+    const [item] = submenu(
+      menuTemplate([command({ id: "search", label: "Search", ...extra })], () => undefined, false),
+      "Go"
+    )
     expect(item?.label).toBe(label)
     if (showsAccelerator) expect(item).toMatchObject({ accelerator: "CmdOrCtrl+K", registerAccelerator: false })
     else expect(item).not.toHaveProperty("accelerator")
@@ -78,11 +97,32 @@ describe("menuTemplate", () => {
     })
     expect(outline(template)).toEqual([app.name, "editMenu", "View", "Thread", "Compose", "Demo", "windowMenu", "help"])
     expect(outline(submenu(template, app.name))).toEqual([
-      "about", "Check for Updates…", "-", "Settings…", "-", "services", "-", "hide", "hideOthers", "unhide", "-", "quit"
+      "about",
+      "Check for Updates…",
+      "-",
+      "Settings…",
+      "-",
+      "services",
+      "-",
+      "hide",
+      "hideOthers",
+      "unhide",
+      "-",
+      "quit"
     ])
     expect(outline(submenu(template, "View"))).toEqual([
-      "app.sidebar", "app.search", "-", "reload", "toggleDevTools", "-",
-      "resetZoom", "zoomIn", "zoomIn", "zoomOut", "-", "togglefullscreen"
+      "app.sidebar",
+      "app.search",
+      "-",
+      "reload",
+      "toggleDevTools",
+      "-",
+      "resetZoom",
+      "zoomIn",
+      "zoomIn",
+      "zoomOut",
+      "-",
+      "togglefullscreen"
     ])
   })
 })

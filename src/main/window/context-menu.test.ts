@@ -53,13 +53,25 @@ describe("contextMenuTemplate", () => {
   it("offers No Guesses Found, disabled, first for a misspelling without suggestions", () => {
     const { calls, page } = fakePage()
     const template = contextMenuTemplate(
-      info({ isEditable: true, misspelledWord: "pelox", editFlags: flags({ canCut: true, canPaste: true, canSelectAll: true }) }),
+      info({
+        isEditable: true,
+        misspelledWord: "pelox",
+        editFlags: flags({ canCut: true, canPaste: true, canSelectAll: true })
+      }),
       page,
       "darwin"
     )
     expect(template[0]).toEqual({ label: "No Guesses Found", enabled: false })
     expect(outline(template)).toEqual([
-      "No Guesses Found", "-", "Add to Dictionary", "-", "cut", "copy", "paste", "-", "selectAll"
+      "No Guesses Found",
+      "-",
+      "Add to Dictionary",
+      "-",
+      "cut",
+      "copy",
+      "paste",
+      "-",
+      "selectAll"
     ])
     expect(template.filter((item) => item.role).map((item) => item.enabled)).toEqual([true, false, true, true])
     click(template, "Add to Dictionary")
@@ -69,7 +81,10 @@ describe("contextMenuTemplate", () => {
   it("offers at most five suggestions, each replacing the word", () => {
     const { calls, page } = fakePage()
     const suggestions = ["a", "b", "c", "d", "e", "f", "g"]
-    const template = contextMenuTemplate(info({ isEditable: true, misspelledWord: "x", dictionarySuggestions: suggestions }), page)
+    const template = contextMenuTemplate(
+      info({ isEditable: true, misspelledWord: "x", dictionarySuggestions: suggestions }),
+      page
+    )
     expect(outline(template).slice(0, 6)).toEqual(["a", "b", "c", "d", "e", "-"])
     click(template, "c")
     expect(calls).toEqual(["replace c"])
@@ -78,15 +93,17 @@ describe("contextMenuTemplate", () => {
   it("quotes a 30-character selection in Look Up as its first 24 characters and an ellipsis, then search and Copy", () => {
     const { calls, page } = fakePage()
     const selection = "abcdefghijklmnopqrstuvwxyz & +"
-    const template = contextMenuTemplate(info({ selectionText: ` ${selection} `, editFlags: flags({ canCopy: true }) }), page, "darwin")
+    const template = contextMenuTemplate(
+      info({ selectionText: ` ${selection} `, editFlags: flags({ canCopy: true }) }),
+      page,
+      "darwin"
+    )
     expect(outline(template)).toEqual(["Look Up “abcdefghijklmnopqrstuvwx…”", "Search with Google", "-", "copy"])
     expect(template[3]).toEqual({ role: "copy", enabled: true })
     click(template, "Look Up “abcdefghijklmnopqrstuvwx…”")
     click(template, "Search with Google")
     expect(calls).toEqual(["define"])
-    expect(headless.openedUrls()).toEqual([
-      "https://www.google.com/search?q=abcdefghijklmnopqrstuvwxyz%20%26%20%2B"
-    ])
+    expect(headless.openedUrls()).toEqual(["https://www.google.com/search?q=abcdefghijklmnopqrstuvwxyz%20%26%20%2B"])
   })
 
   it("quotes a short selection whole and offers no Look Up away from macOS", () => {

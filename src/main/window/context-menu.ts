@@ -1,4 +1,10 @@
-import { Menu, type BrowserWindow, type ContextMenuParams, type MenuItemConstructorOptions, type WebContents } from "electron"
+import {
+  Menu,
+  type BrowserWindow,
+  type ContextMenuParams,
+  type MenuItemConstructorOptions,
+  type WebContents
+} from "electron"
 import { openInBrowser } from "./open-in-browser"
 
 export const MAX_SUGGESTIONS = 5
@@ -41,7 +47,11 @@ const spellingItems = (info: ContextInfo, page: ContextPage): MenuItemConstructo
   ]
 }
 
-const selectionItems = (selection: string, page: ContextPage, platform: NodeJS.Platform): MenuItemConstructorOptions[] => [
+const selectionItems = (
+  selection: string,
+  page: ContextPage,
+  platform: NodeJS.Platform
+): MenuItemConstructorOptions[] => [
   ...(platform === "darwin"
     ? [{ label: `Look Up ${quoteSelection(selection)}`, click: () => page.showDefinitionForSelection() }]
     : []),

@@ -39,7 +39,10 @@ const open = async (options: Parameters<typeof deps>[0] = {}, path?: string): Pr
 /** The app starts on the shell: ready, with the app scheme served. */
 const launch = async (): Promise<void> => {
   await headless.ready()
-  session.defaultSession.protocol.handle("app", () => new Response("<!doctype html><title>Pellox</title>", { headers: { "content-type": "text/html" } }))
+  session.defaultSession.protocol.handle(
+    "app",
+    () => new Response("<!doctype html><title>Pellox</title>", { headers: { "content-type": "text/html" } })
+  )
 }
 
 /** Quits and starts the app again on the same computer. */
@@ -80,9 +83,21 @@ describe("createMainWindow", () => {
   })
 
   it.each([
-    ["background: shown without focus", { background: true }, { visible: true, focused: false, focusable: true, throttled: true }],
-    ["hidden: never shown nor focusable", { hidden: true }, { visible: false, focused: false, focusable: false, throttled: false }],
-    ["hidden wins over background", { hidden: true, background: true }, { visible: false, focused: false, focusable: false, throttled: false }]
+    [
+      "background: shown without focus",
+      { background: true },
+      { visible: true, focused: false, focusable: true, throttled: true }
+    ],
+    [
+      "hidden: never shown nor focusable",
+      { hidden: true },
+      { visible: false, focused: false, focusable: false, throttled: false }
+    ],
+    [
+      "hidden wins over background",
+      { hidden: true, background: true },
+      { visible: false, focused: false, focusable: false, throttled: false }
+    ]
   ])("%s", async (_name, mode, expected) => {
     const window = await open(mode)
     expect({
@@ -191,7 +206,9 @@ describe("createMainWindow", () => {
     const popup = menus.lastPopup()
     expect(popup?.options.window).toBe(window)
     expect(popup?.menu.items.map((item) => item.label)).toEqual(
-      process.platform === "darwin" ? ["Look Up “hello”", "Search with Google", "", "Copy"] : ["Search with Google", "", "Copy"]
+      process.platform === "darwin"
+        ? ["Look Up “hello”", "Search with Google", "", "Copy"]
+        : ["Search with Google", "", "Copy"]
     )
   })
 })

@@ -55,7 +55,10 @@ describe("setWindowTheme", () => {
   it("logs a failed write and still applies the theme", () => {
     const lines: string[] = []
     const window = new BrowserWindow({ show: false })
-    setWindowTheme({ userData: join(userData, "missing"), log: (line) => lines.push(line) }, { background: "#222222", mode: "dark" })
+    setWindowTheme(
+      { userData: join(userData, "missing"), log: (line) => lines.push(line) },
+      { background: "#222222", mode: "dark" }
+    )
     expect(lines).toHaveLength(1)
     expect(lines[0]).toMatch(/^window theme not saved: .*ENOENT/)
     expect([nativeTheme.themeSource, window.getBackgroundColor().toLowerCase()]).toEqual(["dark", "#222222"])
