@@ -6,9 +6,9 @@ import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { chatFiles, seedChatFile } from "../dev/api/chat-files"
 import { startApiEmulator } from "../dev/api/emulator"
-import { forwardToApi } from "../src/main/forward-to-api"
+import { forwardToApi } from "../src/main/protocol/forward-to-api"
 import { makeMediaCache } from "../src/main/media/media-cache"
-import { makeReadRegistry } from "../src/main/reads"
+import { makeReadRegistry } from "../src/main/protocol/read-registry"
 import { median, memoryJar } from "./measure"
 
 const REQUESTS = 200

@@ -2,8 +2,8 @@
 // with a direct fetch of the same URL; prints throughputs, their ratio and the
 // peak growth of resident memory during the forwarded transfers.
 import { startApiEmulator } from "../dev/api/emulator"
-import { forwardToApi } from "../src/main/forward-to-api"
-import { makeReadRegistry } from "../src/main/reads"
+import { forwardToApi } from "../src/main/protocol/forward-to-api"
+import { makeReadRegistry } from "../src/main/protocol/read-registry"
 import { median, memoryJar } from "./measure"
 
 const SIZE_BYTES = 256 * 1024 * 1024

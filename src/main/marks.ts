@@ -1,5 +1,5 @@
-import { errorText } from "./error-text"
-import { replaceFileSync } from "./replace-file"
+import { errorText } from "./support/error-text"
+import { replaceFileSync } from "./support/replace-file"
 
 /** Milliseconds since the process started at which each start-up mark was first reached. */
 export type MarkMap = Record<string, number>

@@ -1,8 +1,8 @@
 import { readFile } from "node:fs/promises"
-import { errorText } from "../error-text"
+import { errorText } from "../support/error-text"
 import { decodeCookies, encodeCookies } from "./cookie-file"
-import { isMissingFile, replaceFile } from "../replace-file"
-import { logToStderr } from "../stderr-log"
+import { isMissingFile, replaceFile } from "../support/replace-file"
+import { logToStderr } from "../support/log"
 import type { SealedStorage } from "./sealed-storage"
 import { applySetCookies, type CookieEntry } from "./set-cookie"
 

@@ -2,9 +2,9 @@ import { randomBytes } from "node:crypto"
 import { readFile } from "node:fs/promises"
 import type { SafeStorage } from "electron"
 import { Data } from "effect"
-import { errorText } from "../error-text"
-import { isMissingFile, replaceFile } from "../replace-file"
-import { logToStderr } from "../stderr-log"
+import { errorText } from "../support/error-text"
+import { isMissingFile, replaceFile } from "../support/replace-file"
+import { logToStderr } from "../support/log"
 
 /** Size of the device cache key in random bytes. */
 export const KEY_BYTES = 32

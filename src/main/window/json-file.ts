@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs"
-import { replaceFileSync } from "../replace-file"
+import { replaceFileSync } from "../support/replace-file"
 
 /** Reads a JSON file; a missing, unreadable or malformed file reads as undefined. */
 export const readJsonFile = (path: string): unknown => {

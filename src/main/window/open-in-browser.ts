@@ -1,6 +1,6 @@
 import { shell } from "electron"
-import { errorText } from "../error-text"
-import { logToStderr } from "../stderr-log"
+import { errorText } from "../support/error-text"
+import { logToStderr } from "../support/log"
 
 /** Opens an address in the default browser (or mail program); a failure is logged, not thrown. */
 export const openInBrowser = (url: string): void => {

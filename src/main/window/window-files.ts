@@ -1,5 +1,5 @@
 import { join } from "node:path"
-import { logToStderr } from "../stderr-log"
+import { logToStderr } from "../support/log"
 
 /** Where the window's files live and where their write failures are reported. */
 export interface WindowFiles {

@@ -1,7 +1,7 @@
 import type { BrowserWindow } from "electron"
 import { Option, Schema } from "effect"
 import { readJsonFile, writeJsonFile } from "./json-file"
-import { errorText } from "../error-text"
+import { errorText } from "../support/error-text"
 import { logLine, windowStatePath, type WindowFiles } from "./window-files"
 
 const Bounds = Schema.Struct({

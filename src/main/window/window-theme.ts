@@ -3,7 +3,7 @@ import { Option, Schema } from "effect"
 import { WindowTheme } from "../../../packages/schema/desktop/index"
 import { BACKGROUND } from "./constants"
 import { readJsonFile, writeJsonFile } from "./json-file"
-import { errorText } from "../error-text"
+import { errorText } from "../support/error-text"
 import { logLine, windowThemePath, type WindowFiles } from "./window-files"
 
 const decodeStoredTheme = Schema.decodeUnknownOption(Schema.NullOr(WindowTheme))

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
-import { makeReadRegistry, READ_LIFETIME_MS } from "./reads"
+import { makeReadRegistry, READ_LIFETIME_MS } from "./read-registry"
 
 beforeEach(() => {
   vi.useFakeTimers()

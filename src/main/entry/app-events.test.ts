@@ -1,6 +1,6 @@
 import { app, type BrowserWindow } from "electron"
 import { beforeEach, describe, expect, it } from "vitest"
-import { headless } from "../../dev/shell/control"
+import { headless } from "../../../dev/shell/control"
 import { bindAppEvents, type AppEventsDeps } from "./app-events"
 import { makeEntryState, type SignInService } from "./entry-state"
 

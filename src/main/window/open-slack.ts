@@ -1,5 +1,5 @@
-import { SLACK_HOSTS, slackAppUrl, type SlackHosts } from "../../packages/slack/index"
-import { errorText } from "./error-text"
+import { SLACK_HOSTS, slackAppUrl, type SlackHosts } from "../../../packages/slack/index"
+import { errorText } from "../support/error-text"
 
 export interface OpenSlackDeps {
   /** Hands a URL to the system: the Slack app for "slack:", the default browser for "https:". */

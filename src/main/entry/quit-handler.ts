@@ -1,6 +1,6 @@
 import type { App } from "electron"
-import type { CookieJar } from "./auth/cookie-jar"
-import { errorText } from "./error-text"
+import type { CookieJar } from "../auth/cookie-jar"
+import { errorText } from "../support/error-text"
 
 export interface QuitHandlerDeps {
   readonly app: Pick<App, "on" | "quit">

@@ -1,6 +1,6 @@
 import { BrowserWindow, protocol } from "electron"
 import { beforeEach, describe, expect, it, vi } from "vitest"
-import { headless } from "../../dev/shell/control"
+import { headless } from "../../../dev/shell/control"
 import { makeEntryState } from "./entry-state"
 import { makeWindowControl } from "./window-control"
 

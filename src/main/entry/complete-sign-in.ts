@@ -1,6 +1,6 @@
-import type { DesktopEventName, DesktopEvents } from "../../packages/schema/desktop/index"
+import type { DesktopEventName, DesktopEvents } from "../../../packages/schema/desktop/index"
 import type { EntryState } from "./entry-state"
-import { errorText } from "./error-text"
+import { errorText } from "../support/error-text"
 
 /** Title of the native notification shown when completing a sign-in fails. */
 export const SIGN_IN_FAILED_TITLE = "Sign-in failed"

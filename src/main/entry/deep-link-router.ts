@@ -1,4 +1,4 @@
-import { parseDeepLink } from "./auth/deep-link"
+import { parseDeepLink } from "../auth/deep-link"
 import type { EntryState } from "./entry-state"
 
 export interface DeepLinkRouterDeps {

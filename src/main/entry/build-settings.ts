@@ -1,4 +1,4 @@
-import type { BuildSettings } from "./config"
+import type { BuildSettings } from "../config"
 
 // Release bundles replace these names with the built-in values (esbuild `define`);
 // elsewhere they are undeclared, and `typeof` reads them as absent.

@@ -1,8 +1,8 @@
 import type { BrowserWindow } from "electron"
-import { desktopChannel, type DesktopEventName, type DesktopEvents } from "../../packages/schema/desktop/index"
+import { desktopChannel, type DesktopEventName, type DesktopEvents } from "../../../packages/schema/desktop/index"
 import type { EntryState } from "./entry-state"
-import { errorText } from "./error-text"
-import { appPageUrl } from "./window/index"
+import { errorText } from "../support/error-text"
+import { appPageUrl } from "../window/index"
 
 export interface WindowControlDeps {
   readonly state: EntryState

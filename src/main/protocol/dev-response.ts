@@ -1,5 +1,5 @@
 import { htmlResponse, NO_STORE } from "./html-response"
-import { withBody } from "./response-body"
+import { withBody } from "./with-body"
 
 /**
  * Answers a renderer request from the development server: its HTML as a page

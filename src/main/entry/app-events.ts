@@ -1,6 +1,6 @@
 import type { App } from "electron"
 import type { EntryState } from "./entry-state"
-import { errorText } from "./error-text"
+import { errorText } from "../support/error-text"
 
 export interface AppEventsDeps {
   readonly app: Pick<App, "on">

@@ -1,7 +1,7 @@
 import { app } from "electron"
 import { beforeEach, describe, expect, it } from "vitest"
-import { headless } from "../../dev/shell/control"
-import type { CookieJar } from "./auth/cookie-jar"
+import { headless } from "../../../dev/shell/control"
+import type { CookieJar } from "../auth/cookie-jar"
 import { installQuitHandler } from "./quit-handler"
 
 const writingJar = () => {

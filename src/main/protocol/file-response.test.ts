@@ -3,7 +3,7 @@ import { tmpdir } from "node:os"
 import { join, sep } from "node:path"
 import fc from "fast-check"
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
-import { fileResponse, IMMUTABLE, resolveInRoot } from "./app-files"
+import { fileResponse, IMMUTABLE, resolveInRoot } from "./file-response"
 
 const POLICY = "default-src 'self'"
 let base: string

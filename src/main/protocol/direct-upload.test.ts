@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders } from "node:http"
 import type { AddressInfo } from "node:net"
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest"
-import { CHUNK_BYTES, directUpload, progressBody } from "./uploads"
+import { CHUNK_BYTES, directUpload, progressBody } from "./direct-upload"
 
 const MiB = 1024 * 1024
 

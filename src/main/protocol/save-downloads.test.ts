@@ -3,9 +3,9 @@ import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { app, BrowserWindow, session } from "electron"
 import { afterEach, beforeEach, describe, expect, it } from "vitest"
-import type { DownloadRecord } from "../../packages/schema/desktop/index"
-import { headless } from "../../dev/shell/control"
-import { freePath, saveDownloads } from "./downloads"
+import type { DownloadRecord } from "../../../packages/schema/desktop/index"
+import { headless } from "../../../dev/shell/control"
+import { freePath, saveDownloads } from "./save-downloads"
 
 describe("freePath", () => {
   const DIR = "/Users/me/Downloads"

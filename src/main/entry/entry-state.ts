@@ -1,5 +1,5 @@
 import type { BrowserWindow } from "electron"
-import type { LinkRequest, MenuCommand, SignInFlow } from "../../packages/schema/desktop/index"
+import type { LinkRequest, MenuCommand, SignInFlow } from "../../../packages/schema/desktop/index"
 
 /** What the entry uses of desktop sign-in. */
 export interface SignInService {
