@@ -35,7 +35,10 @@ export default tseslint.config(
       "no-restricted-imports": [
         "error",
         {
-          paths: [{ name: "electron", message: "packages/ stays free of the desktop shell" }],
+          paths: [
+            { name: "electron", message: "packages/ stays free of the desktop shell" },
+            { name: "#headless", message: "packages/ imports neither src/ nor dev/" }
+          ],
           patterns: [
             { group: [...reaching("src"), ...reaching("dev")], message: "packages/ imports neither src/ nor dev/" }
           ]
@@ -49,7 +52,10 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        { patterns: [{ group: reaching("dev"), message: "product code never imports dev/" }] }
+        {
+          paths: [{ name: "#headless", message: "product code never imports dev/" }],
+          patterns: [{ group: reaching("dev"), message: "product code never imports dev/" }]
+        }
       ]
     }
   },
@@ -60,6 +66,7 @@ export default tseslint.config(
       "no-restricted-imports": [
         "error",
         {
+          paths: [{ name: "#headless", message: "product code never imports dev/" }],
           patterns: [
             { group: reaching("dev"), message: "product code never imports dev/" },
             { group: reaching("main"), message: "the preload imports nothing from src/main/" }

@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
-import { headless } from "../dev/shell/control"
+import { headless } from "#headless"
 import { startApiEmulator, type ApiEmulator } from "../dev/api/emulator"
 import type { ApiRoute } from "../dev/api/route"
 import { issueHandoff, SESSION_COOKIE, signInRoutes, signIns } from "../dev/api/sign-in"
@@ -45,23 +45,23 @@ const load = async ({ hold = false } = {}) => {
     PELLOX_API_URL: api.url,
     PELLOX_WEB_URL: WEB
   })
-  headless.reset()
+  headless.machine.reset()
   vi.resetModules()
   await import("../src/main/index")
   return dev
 }
 
 const mainWindow = async () => {
-  await vi.waitFor(() => expect(headless.windows()).toHaveLength(1))
-  const window = headless.windows()[0]!
+  await vi.waitFor(() => expect(headless.app.windows()).toHaveLength(1))
+  const window = headless.app.windows()[0]!
   await vi.waitFor(() => expect(window.webContents.getURL()).not.toBe(""))
   return window
 }
 
 /** Acts as the user's browser on the sign-in page opened last: signs in and yields the callback link. */
 const browserSignsIn = async (count: number): Promise<string> => {
-  await vi.waitFor(() => expect(headless.openedUrls()).toHaveLength(count))
-  const token = issueHandoff(api.state(signIns), headless.openedUrls()[count - 1]!)
+  await vi.waitFor(() => expect(headless.browser.opened()).toHaveLength(count))
+  const token = issueHandoff(api.state(signIns), headless.browser.opened()[count - 1]!)
   return `${SCHEME}://auth/callback#token=${token}`
 }
 
@@ -84,22 +84,22 @@ afterEach(async () => {
 describe("desktop sign-in through start", () => {
   it("signs in through the browser, then refuses the same link again with signInFailed", async () => {
     await load()
-    await headless.ready()
+    await headless.app.ready()
     const window = await mainWindow()
-    const page = headless.rendererFor(window.webContents)
+    const page = headless.page.rendererFor(window.webContents)
     const failures: string[] = []
     page.on("pellox:signInFailed", (_event, reason: string) => void failures.push(reason))
     await window.webContents.loadURL(`${APP}tasks`)
 
     await page.invoke("pellox:signIn", "signIn")
-    const signInUrl = new URL(headless.openedUrls()[0]!)
+    const signInUrl = new URL(headless.browser.opened()[0]!)
     expect(`${signInUrl.origin}${signInUrl.pathname}`).toBe(`${WEB}/desktop/sign-in`)
     expect(signInUrl.searchParams.get("client_id")).toBe("electron")
     expect(signInUrl.searchParams.get("code_challenge_method")).toBe("S256")
     expect(signInUrl.searchParams.get("flow")).toBe("signIn")
 
     const link = await browserSignsIn(1)
-    expect(headless.openUrl(link)).toBe(true)
+    expect(headless.app.openUrl(link)).toBe(true)
     await vi.waitFor(() => expect(window.webContents.getURL()).toBe(APP))
 
     const [redeemed] = redeemedVerifiers()
@@ -107,12 +107,12 @@ describe("desktop sign-in through start", () => {
     expect(createHash("sha256").update(redeemed!["code_verifier"]!).digest("base64url")).toBe(
       signInUrl.searchParams.get("code_challenge")
     )
-    const echoed = await headless.pageFetch(window.webContents, `${APP}api/echo/me`).then((r) => r.json())
+    const echoed = await headless.page.fetch(window.webContents, `${APP}api/echo/me`).then((r) => r.json())
     expect(echoed.headers.cookie).toMatch(new RegExp(`^${SESSION_COOKIE}=`))
 
-    headless.openUrl(link)
+    headless.app.openUrl(link)
     await vi.waitFor(() => expect(failures).toEqual([EXPIRED]))
-    expect(headless.notifications().map(({ title, body }) => ({ title, body }))).toEqual([
+    expect(headless.shown.notifications().map(({ title, body }) => ({ title, body }))).toEqual([
       { title: "Sign-in failed", body: EXPIRED }
     ])
     expect(api.receivedUnder(TOKEN_PATH)).toHaveLength(1)
@@ -128,7 +128,7 @@ describe("desktop sign-in through start", () => {
       callbackPath: "/settings",
       errorPath: "/settings?failed=1"
     })
-    expect(headless.openedUrls().at(-1)).toBe(`${WEB}/api/auth/desktop/link?ticket=${issued!.ticket}`)
+    expect(headless.browser.opened().at(-1)).toBe(`${WEB}/api/auth/desktop/link?ticket=${issued!.ticket}`)
   })
 
   it("holds callbacks (and Dock clicks) until sign-in is set, then completes them one after another in arrival order", async () => {
@@ -146,28 +146,28 @@ describe("desktop sign-in through start", () => {
     }
     api.route(slowRedeem)
     const dev = await load({ hold: true })
-    await headless.ready()
-    await vi.waitFor(() => expect(headless.ipcChannels()).toContain("pellox:signIn"))
+    await headless.app.ready()
+    await vi.waitFor(() => expect(headless.app.ipcChannels()).toContain("pellox:signIn"))
 
-    await headless.invoke(APP, "pellox:signIn", "signIn")
+    await headless.page.invoke(APP, "pellox:signIn", "signIn")
     const first = await browserSignsIn(1)
-    await headless.invoke(APP, "pellox:signIn", "addAccount")
+    await headless.page.invoke(APP, "pellox:signIn", "addAccount")
     const second = await browserSignsIn(2)
-    headless.openUrl(second)
-    headless.openUrl(first)
-    headless.openUrl(second)
-    headless.activate(false)
+    headless.app.openUrl(second)
+    headless.app.openUrl(first)
+    headless.app.openUrl(second)
+    headless.app.activate(false)
     expect(api.receivedUnder(TOKEN_PATH)).toEqual([])
-    expect(headless.windows()).toEqual([])
+    expect(headless.app.windows()).toEqual([])
 
     dev.release()
     const window = await mainWindow()
     const failures: string[] = []
-    headless
+    headless.page
       .rendererFor(window.webContents)
       .on("pellox:signInFailed", (_event, reason: string) => void failures.push(reason))
     await vi.waitFor(() => expect(failures).toEqual([EXPIRED]))
-    const [s1, s2] = headless.openedUrls().map((url) => new URL(url).searchParams.get("state"))
+    const [s1, s2] = headless.browser.opened().map((url) => new URL(url).searchParams.get("state"))
     expect(order).toEqual([`begin ${s2}`, `end ${s2}`, `begin ${s1}`, `end ${s1}`])
     expect(window.webContents.getURL()).toBe(APP)
   })
@@ -176,39 +176,41 @@ describe("desktop sign-in through start", () => {
 describe("the bridge's Slack-link and device-key channels", () => {
   it("opens a Slack link in the Slack app", async () => {
     await load()
-    await headless.ready()
+    await headless.app.ready()
     await mainWindow()
-    await headless.invoke(APP, "pellox:openSlack", "https://app.slack.com/client/T1/C2")
-    expect(headless.openedUrls()).toEqual(["slack://channel?team=T1&id=C2"])
+    await headless.page.invoke(APP, "pellox:openSlack", "https://app.slack.com/client/T1/C2")
+    expect(headless.browser.opened()).toEqual(["slack://channel?team=T1&id=C2"])
   })
 
   it("hands the page the same device key within a run and after a restart, and refuses foreign pages", async () => {
     await load()
-    await headless.ready()
+    await headless.app.ready()
     await mainWindow()
-    const key = await headless.invoke(APP, "pellox:read:deviceCacheKey")
+    const key = await headless.page.invoke(APP, "pellox:read:deviceCacheKey")
     expect(key).toMatch(/^[A-Za-z0-9+/]{43}=$/)
-    await expect(headless.invoke(APP, "pellox:read:deviceCacheKey")).resolves.toBe(key)
-    await expect(headless.invoke("https://evil.example/", "pellox:read:deviceCacheKey")).rejects.toThrow(
+    await expect(headless.page.invoke(APP, "pellox:read:deviceCacheKey")).resolves.toBe(key)
+    await expect(headless.page.invoke("https://evil.example/", "pellox:read:deviceCacheKey")).rejects.toThrow(
       "Blocked a desktop read from outside the app"
     )
-    await expect(headless.invoke("https://evil.example/", "pellox:signIn", "signIn")).rejects.toThrow(
+    await expect(headless.page.invoke("https://evil.example/", "pellox:signIn", "signIn")).rejects.toThrow(
       "Blocked a desktop call from outside the app"
     )
 
-    headless.relaunch()
+    headless.machine.relaunch()
     vi.resetModules()
     await import("../src/main/index")
-    await headless.ready()
+    await headless.app.ready()
     await mainWindow()
-    await expect(headless.invoke(APP, "pellox:read:deviceCacheKey")).resolves.toBe(key)
+    await expect(headless.page.invoke(APP, "pellox:read:deviceCacheKey")).resolves.toBe(key)
   })
 
   it("fails the key read while secure storage is unavailable", async () => {
     await load()
-    await headless.ready()
+    await headless.app.ready()
     await mainWindow()
-    headless.setEncryptionAvailable(false)
-    await expect(headless.invoke(APP, "pellox:read:deviceCacheKey")).rejects.toThrow("Secure storage is unavailable")
+    headless.machine.setEncryptionAvailable(false)
+    await expect(headless.page.invoke(APP, "pellox:read:deviceCacheKey")).rejects.toThrow(
+      "Secure storage is unavailable"
+    )
   })
 })

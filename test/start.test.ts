@@ -5,7 +5,7 @@ import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { app, safeStorage } from "electron"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
-import { headless } from "../dev/shell/control"
+import { headless } from "#headless"
 import type { DesktopBridge } from "../src/preload/bridge"
 
 const SCHEME = "com.pellox.desktop.dev"
@@ -47,23 +47,23 @@ const load = async (env: Record<string, string> = {}, rendererUrl?: string): Pro
     PELLOX_RENDERER_URL: rendererUrl ?? (await renderer()),
     ...env
   })
-  headless.reset()
+  headless.machine.reset()
   vi.resetModules()
   await import("../src/main/index")
 }
 
 /** The shell is ready; resolves once `start` has opened its first window. */
 const started = async () => {
-  await headless.ready()
-  await vi.waitFor(() => expect(headless.windows()).toHaveLength(1), SLOW)
-  const window = headless.windows()[0]!
+  await headless.app.ready()
+  await vi.waitFor(() => expect(headless.app.windows()).toHaveLength(1), SLOW)
+  const window = headless.app.windows()[0]!
   await vi.waitFor(() => expect(window.webContents.getURL()).not.toBe(""), SLOW)
   return window
 }
 
 /** Runs the preload script in the page, as Electron does before the page's own code; yields `pelloxDesktop`. */
 const preload = async (window: Electron.BrowserWindow): Promise<DesktopBridge> => {
-  const globals = await headless.runPreload(window.webContents, () => import("../src/preload/index"))
+  const globals = await headless.page.runPreload(window.webContents, () => import("../src/preload/index"))
   return globals["pelloxDesktop"] as DesktopBridge
 }
 
@@ -104,21 +104,21 @@ describe("start-up", () => {
 
   it("lets the later of two open links before start choose the first window's path, opening nothing extra", async () => {
     await load()
-    expect(headless.openUrl(`${SCHEME}://open?path=/tasks`)).toBe(true)
-    headless.openUrl(`${SCHEME}://auth/callback#token=early`)
-    headless.openUrl(`${SCHEME}://open?path=${encodeURIComponent("/chat?c=1")}`)
+    expect(headless.app.openUrl(`${SCHEME}://open?path=/tasks`)).toBe(true)
+    headless.app.openUrl(`${SCHEME}://auth/callback#token=early`)
+    headless.app.openUrl(`${SCHEME}://open?path=${encodeURIComponent("/chat?c=1")}`)
     const window = await started()
     // The queued callback belongs to no sign-in of this run, so completing it fails.
     await vi.waitFor(
       () =>
-        expect(headless.notifications().map(({ title, body }) => ({ title, body }))).toEqual([
+        expect(headless.shown.notifications().map(({ title, body }) => ({ title, body }))).toEqual([
           { title: "Sign-in failed", body: EXPIRED }
         ]),
       SLOW
     )
     await settle()
     expect(window.webContents.getURL()).toBe("app://pellox/chat?c=1")
-    expect(headless.windows()).toHaveLength(1)
+    expect(headless.app.windows()).toHaveLength(1)
   })
 
   it.each([
@@ -132,13 +132,13 @@ describe("start-up", () => {
     await load()
     const window = await started()
     window.minimize()
-    expect(headless.secondInstance(argv)).toBe(false)
+    expect(headless.app.secondInstance(argv)).toBe(false)
     expect(window.isMinimized()).toBe(false)
     expect(window.isFocused()).toBe(true)
     await vi.waitFor(() => expect(window.webContents.getURL()).toBe(url))
     await settle()
     expect(window.webContents.getURL()).toBe(url)
-    expect(headless.windows()).toHaveLength(1)
+    expect(headless.app.windows()).toHaveLength(1)
   })
 
   it("keeps running when the main window closes; clicking the Dock icon reopens it at /", async () => {
@@ -146,21 +146,21 @@ describe("start-up", () => {
     const window = await started()
     await window.webContents.loadURL("app://pellox/tasks")
     window.close()
-    expect(headless.hasQuit()).toBe(false)
-    expect(headless.windows()).toHaveLength(0)
-    headless.activate(false)
+    expect(headless.app.hasQuit()).toBe(false)
+    expect(headless.app.windows()).toHaveLength(0)
+    headless.app.activate(false)
     const reopened = await started()
     expect(reopened.webContents.getURL()).toBe(APP)
   })
 
   it("quits at once and opens nothing when another instance holds the lock", async () => {
     await load()
-    headless.reset()
-    headless.holdLockElsewhere()
+    headless.machine.reset()
+    headless.machine.holdLockElsewhere()
     vi.resetModules()
     await import("../src/main/index")
-    expect(headless.hasQuit()).toBe(true)
-    expect(headless.protocolClients()).toEqual([])
+    expect(headless.app.hasQuit()).toBe(true)
+    expect(headless.app.protocolClients()).toEqual([])
   })
 
   it("waits for the development renderer to answer before opening the window", async () => {
@@ -171,9 +171,9 @@ describe("start-up", () => {
       response.end("<!doctype html>")
     })
     await load({}, url)
-    await headless.ready()
+    await headless.app.ready()
     await vi.waitFor(() => expect(asked).toBe(1))
-    expect(headless.windows()).toHaveLength(0)
+    expect(headless.app.windows()).toHaveLength(0)
     await started()
     expect(asked).toBeGreaterThanOrEqual(2)
   })
@@ -186,15 +186,15 @@ describe("start-up", () => {
 
   it("registers the scheme and the app origin's privileges while loading", async () => {
     await load()
-    expect(headless.protocolClients().map((call) => call.protocol)).toEqual([SCHEME])
-    expect(headless.privilegedSchemes().map((scheme) => scheme.scheme)).toEqual(["app"])
+    expect(headless.app.protocolClients().map((call) => call.protocol)).toEqual([SCHEME])
+    expect(headless.app.privilegedSchemes().map((scheme) => scheme.scheme)).toEqual(["app"])
   })
 
   it("runs hidden as an accessory application without a scheme registration or a visible window", async () => {
     await load({ PELLOX_HIDDEN: "1" })
     const window = await started()
-    expect(headless.activationPolicy()).toBe("accessory")
-    expect(headless.protocolClients()).toEqual([])
+    expect(headless.app.activationPolicy()).toBe("accessory")
+    expect(headless.app.protocolClients()).toEqual([])
     expect(window.isVisible()).toBe(false)
   })
 })
@@ -209,9 +209,9 @@ describe("the bridge bound by start", () => {
     await load()
     await started()
     for (const sender of ["https://evil.example/", "app://pellox.evil/", ""]) {
-      await expect(headless.invoke(sender, channel, ...args)).rejects.toThrow(refused(channel, kind))
+      await expect(headless.page.invoke(sender, channel, ...args)).rejects.toThrow(refused(channel, kind))
     }
-    expect(headless.dockBadge()).toBe("")
+    expect(headless.app.dockBadge()).toBe("")
   })
 
   it.each([
@@ -221,34 +221,34 @@ describe("the bridge bound by start", () => {
   ])("sets the Dock badge for %s to %j", async (count, badge) => {
     await load()
     await started()
-    await headless.invoke(APP, "pellox:setBadge", 7)
-    await headless.invoke(APP, "pellox:setBadge", count)
-    expect(headless.dockBadge()).toBe(badge)
+    await headless.page.invoke(APP, "pellox:setBadge", 7)
+    await headless.page.invoke(APP, "pellox:setBadge", count)
+    expect(headless.app.dockBadge()).toBe(badge)
   })
 
   it("applies and stores the renderer's window theme in the user-data directory", async () => {
     await load()
     await started()
     const themeFile = join(dir, "user-data", "window-theme.json")
-    await headless.invoke(APP, "pellox:setWindowTheme", { background: "#101010", mode: "dark" })
+    await headless.page.invoke(APP, "pellox:setWindowTheme", { background: "#101010", mode: "dark" })
     expect(JSON.parse(readFileSync(themeFile, "utf8"))).toEqual({ background: "#101010", mode: "dark" })
-    await headless.invoke(APP, "pellox:setWindowTheme", null)
+    await headless.page.invoke(APP, "pellox:setWindowTheme", null)
     expect(JSON.parse(readFileSync(themeFile, "utf8"))).toBeNull()
   })
 
   it("answers resumedUpdate false for a run that resumed nothing", async () => {
     await load()
     await started()
-    await expect(headless.invoke(APP, "pellox:read:resumedUpdate")).resolves.toBe(false)
+    await expect(headless.page.invoke(APP, "pellox:read:resumedUpdate")).resolves.toBe(false)
   })
 
   it("takes the renderer's menu commands and refuses malformed ones", async () => {
     await load()
     await started()
-    await headless.invoke(APP, "pellox:setMenu", [
+    await headless.page.invoke(APP, "pellox:setMenu", [
       { id: "go.next", label: "Next", group: "Navigate", accelerator: "j" }
     ])
-    await expect(headless.invoke(APP, "pellox:setMenu", [{ id: "go.next", group: "Navigate" }])).rejects.toThrow(
+    await expect(headless.page.invoke(APP, "pellox:setMenu", [{ id: "go.next", group: "Navigate" }])).rejects.toThrow(
       "is missing"
     )
   })
@@ -260,14 +260,14 @@ describe("pelloxDesktop in the main window", () => {
     const window = await started()
     const bridge = await preload(window)
     await bridge.invoke("setBadge", 2)
-    headless.setPageUrl(window.webContents, "https://evil.example/")
-    await expect(headless.inMainWorld(() => bridge.invoke("setBadge", 5))).rejects.toThrow(
+    headless.page.setUrl(window.webContents, "https://evil.example/")
+    await expect(headless.page.inMainWorld(() => bridge.invoke("setBadge", 5))).rejects.toThrow(
       refused("pellox:setBadge", "call")
     )
-    await expect(headless.inMainWorld(() => bridge.read("resumedUpdate"))).rejects.toThrow(
+    await expect(headless.page.inMainWorld(() => bridge.read("resumedUpdate"))).rejects.toThrow(
       refused("pellox:read:resumedUpdate", "read")
     )
-    expect(headless.dockBadge()).toBe("2")
+    expect(headless.app.dockBadge()).toBe("2")
   })
 
   it("hears signInFailed, and an unsubscribe stops only its own listener", async () => {
@@ -276,12 +276,12 @@ describe("pelloxDesktop in the main window", () => {
     const bridge = await preload(window)
     const first = vi.fn()
     const second = vi.fn()
-    const stopFirst = headless.inMainWorld(() => bridge.on("signInFailed", first))
-    headless.inMainWorld(() => bridge.on("signInFailed", second))
-    headless.openUrl(`${SCHEME}://auth/callback#token=unknown`)
+    const stopFirst = headless.page.inMainWorld(() => bridge.on("signInFailed", first))
+    headless.page.inMainWorld(() => bridge.on("signInFailed", second))
+    headless.app.openUrl(`${SCHEME}://auth/callback#token=unknown`)
     await vi.waitFor(() => expect(second).toHaveBeenCalledTimes(1), SLOW)
-    headless.inMainWorld(stopFirst)
-    headless.openUrl(`${SCHEME}://auth/callback#token=unknown`)
+    headless.page.inMainWorld(stopFirst)
+    headless.app.openUrl(`${SCHEME}://auth/callback#token=unknown`)
     await vi.waitFor(() => expect(second).toHaveBeenCalledTimes(2), SLOW)
     await settle()
     expect(second.mock.calls).toEqual([[EXPIRED], [EXPIRED]])
@@ -302,10 +302,10 @@ describe("quitting", () => {
     })
     await load({ PELLOX_API_URL: api })
     const window = await started()
-    await headless.pageFetch(window.webContents, "app://pellox/api/me").then((response) => response.text())
-    await headless.pageFetch(window.webContents, "app://pellox/api/me").then((response) => response.text())
-    headless.quitRequested()
-    await headless.whenQuit()
+    await headless.page.fetch(window.webContents, "app://pellox/api/me").then((response) => response.text())
+    await headless.page.fetch(window.webContents, "app://pellox/api/me").then((response) => response.text())
+    headless.app.quitRequested()
+    await headless.app.whenQuit()
     const sealed = readFileSync(join(dir, "user-data", "session.bin"))
     expect(JSON.parse(safeStorage.decryptString(sealed))).toEqual({
       "pellox.session_token": { value: "s2", expires: null }

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os"
 import { join } from "node:path"
 import type { BrowserWindow } from "electron"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
-import { headless } from "../dev/shell/control"
+import { headless } from "#headless"
 
 const APP = "app://pellox/"
 const SLACK_MESSAGE = "https://acme.slack.com/archives/C0123456789/p1712345678123456"
@@ -16,25 +16,25 @@ let server: Server
 
 /** Loads the main process as a fresh run on a fresh computer. */
 const load = async (): Promise<void> => {
-  headless.reset()
+  headless.machine.reset()
   vi.resetModules()
   await import("../src/main/index")
 }
 
 /** Quits the running app and starts it again on the same computer. */
 const restart = async (): Promise<void> => {
-  headless.quitRequested()
-  await headless.whenQuit()
-  headless.relaunch()
+  headless.app.quitRequested()
+  await headless.app.whenQuit()
+  headless.machine.relaunch()
   vi.resetModules()
   await import("../src/main/index")
 }
 
 /** The shell is ready; resolves with the main window once its first page has loaded. */
 const started = async (): Promise<BrowserWindow> => {
-  await headless.ready()
-  await vi.waitFor(() => expect(headless.windows()).toHaveLength(1))
-  const window = headless.windows()[0]!
+  await headless.app.ready()
+  await vi.waitFor(() => expect(headless.app.windows()).toHaveLength(1))
+  const window = headless.app.windows()[0]!
   await vi.waitFor(() => expect(window.webContents.getURL()).toBe(APP))
   return window
 }
@@ -86,26 +86,26 @@ describe("the main window's page", () => {
     const window = await started()
     const page = window.webContents
     const slackLinks: unknown[] = []
-    headless.rendererFor(page).on("pellox:slackLink", (_event, url) => void slackLinks.push(url))
+    headless.page.rendererFor(page).on("pellox:slackLink", (_event, url) => void slackLinks.push(url))
 
-    expect(await headless.navigatePage(page, "https://example.com/elsewhere")).toBe(false)
-    expect(await headless.navigatePage(page, SLACK_MESSAGE)).toBe(false)
-    expect(await headless.navigatePage(page, "file:///etc/hosts")).toBe(false)
-    expect(await headless.openFromPage(page, "https://example.com/popup")).toBeNull()
-    expect(headless.attachWebview(page, { src: APP })).toBeNull()
+    expect(await headless.page.navigate(page, "https://example.com/elsewhere")).toBe(false)
+    expect(await headless.page.navigate(page, SLACK_MESSAGE)).toBe(false)
+    expect(await headless.page.navigate(page, "file:///etc/hosts")).toBe(false)
+    expect(await headless.page.open(page, "https://example.com/popup")).toBeNull()
+    expect(headless.page.attachWebview(page, { src: APP })).toBeNull()
     await vi.waitFor(() => expect(slackLinks).toEqual([SLACK_MESSAGE]))
     expect(page.getURL()).toBe(APP)
-    expect(headless.windows()).toHaveLength(1)
-    expect(headless.openedUrls()).toEqual(["https://example.com/elsewhere", "https://example.com/popup"])
+    expect(headless.app.windows()).toHaveLength(1)
+    expect(headless.browser.opened()).toEqual(["https://example.com/elsewhere", "https://example.com/popup"])
 
     const asked = ["notifications", "media", "geolocation"] as const
-    expect(await Promise.all(asked.map((permission) => headless.requestPermission(page, permission)))).toEqual([
+    expect(await Promise.all(asked.map((permission) => headless.page.requestPermission(page, permission)))).toEqual([
       true,
       false,
       false
     ])
-    expect(asked.map((permission) => headless.checkPermission(page, permission))).toEqual([true, false, false])
-    expect(await headless.navigatePage(page, `${APP}tasks`)).toBe(true)
+    expect(asked.map((permission) => headless.page.checkPermission(page, permission))).toEqual([true, false, false])
+    expect(await headless.page.navigate(page, `${APP}tasks`)).toBe(true)
     expect(page.getURL()).toBe(`${APP}tasks`)
   })
 })

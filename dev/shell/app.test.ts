@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs"
 import { join } from "node:path"
 import { beforeEach, describe, expect, it } from "vitest"
-import { headless } from "./control"
+import { headless } from "#headless"
 import { app, BrowserWindow } from "./index"
 
 const record = (names: string[]) => {
@@ -10,30 +10,30 @@ const record = (names: string[]) => {
   return seen
 }
 
-beforeEach(() => headless.reset())
+beforeEach(() => headless.machine.reset())
 
 describe("app lifecycle", () => {
   it("reports ready after will-finish-launching, before whenReady continuations", async () => {
     const seen = record(["will-finish-launching", "ready"])
     const ready = app.whenReady().then(() => seen.push("whenReady"))
     expect(app.isReady()).toBe(false)
-    await headless.ready()
+    await headless.app.ready()
     await ready
     expect(seen).toEqual(["will-finish-launching", "ready", "whenReady"])
     expect(app.isReady()).toBe(true)
   })
 
   it("quits through before-quit, window close, will-quit and quit with the exit code", async () => {
-    await headless.ready()
+    await headless.app.ready()
     const seen = record(["before-quit", "will-quit", "window-all-closed"])
     app.on("quit", (_event: unknown, code: number) => seen.push(`quit ${code}`))
     const window = new BrowserWindow({ show: false })
     window.on("close", () => seen.push("close"))
     window.on("closed", () => seen.push("closed"))
     app.quit()
-    await headless.whenQuit()
+    await headless.app.whenQuit()
     expect(seen).toEqual(["before-quit", "close", "closed", "will-quit", "quit 0"])
-    expect(headless.hasQuit()).toBe(true)
+    expect(headless.app.hasQuit()).toBe(true)
   })
 
   it.each([
@@ -47,18 +47,18 @@ describe("app lifecycle", () => {
       (seen: string[]) => app.once("will-quit", (event: Electron.Event) => (seen.push("held"), event.preventDefault()))
     ]
   ])("a prevented %s keeps the app running until quit is asked again", async (_name, hold) => {
-    await headless.ready()
+    await headless.app.ready()
     const seen: string[] = []
     hold(seen)
     app.quit()
     expect(seen).toEqual(["held"])
-    expect(headless.hasQuit()).toBe(false)
+    expect(headless.app.hasQuit()).toBe(false)
     app.quit()
-    expect(headless.hasQuit()).toBe(true)
+    expect(headless.app.hasQuit()).toBe(true)
   })
 
   it("abandons the quit when a window prevents its close", async () => {
-    await headless.ready()
+    await headless.app.ready()
     const window = new BrowserWindow()
     window.once("close", (event: Electron.Event) => event.preventDefault())
     const seen = record(["will-quit"])
@@ -67,34 +67,34 @@ describe("app lifecycle", () => {
     expect(window.isDestroyed()).toBe(false)
     app.quit()
     expect(window.isDestroyed()).toBe(true)
-    expect(headless.hasQuit()).toBe(true)
+    expect(headless.app.hasQuit()).toBe(true)
   })
 
   it("exits without the preventable events", async () => {
-    await headless.ready()
+    await headless.app.ready()
     new BrowserWindow()
     const seen = record(["before-quit", "will-quit", "quit"])
     app.on("before-quit", (event: Electron.Event) => event.preventDefault())
     app.exit(3)
     expect(seen).toEqual(["quit"])
-    expect(headless.exitCode()).toBe(3)
+    expect(headless.app.exitCode()).toBe(3)
   })
 
   it("fires window-all-closed when the last window closes outside a quit", async () => {
-    await headless.ready()
+    await headless.app.ready()
     const seen = record(["window-all-closed"])
     const [a, b] = [new BrowserWindow(), new BrowserWindow()]
     a.close()
     expect(seen).toEqual([])
     b.close()
     expect(seen).toEqual(["window-all-closed"])
-    expect(headless.hasQuit()).toBe(false)
+    expect(headless.app.hasQuit()).toBe(false)
   })
 
   it("quits when the last window closes and nobody listens for window-all-closed", async () => {
-    await headless.ready()
+    await headless.app.ready()
     new BrowserWindow().close()
-    expect(headless.hasQuit()).toBe(true)
+    expect(headless.app.hasQuit()).toBe(true)
   })
 })
 
@@ -102,17 +102,17 @@ describe("single-instance lock", () => {
   it("hands a second instance's argv to the holder and refuses it the lock", () => {
     const received: unknown[][] = []
     app.on("second-instance", (_event: unknown, ...rest: unknown[]) => received.push(rest))
-    expect(headless.secondInstance(["pellox", "x://open"])).toBe(true)
+    expect(headless.app.secondInstance(["pellox", "x://open"])).toBe(true)
     expect(received).toEqual([])
     expect(app.requestSingleInstanceLock()).toBe(true)
-    expect(headless.secondInstance(["pellox", "x://open"], "/work", { a: 1 })).toBe(false)
+    expect(headless.app.secondInstance(["pellox", "x://open"], "/work", { a: 1 })).toBe(false)
     expect(received).toEqual([[["pellox", "x://open"], "/work", { a: 1 }]])
     app.releaseSingleInstanceLock()
-    expect(headless.secondInstance(["pellox"])).toBe(true)
+    expect(headless.app.secondInstance(["pellox"])).toBe(true)
   })
 
   it("is refused while another instance holds it", () => {
-    headless.holdLockElsewhere()
+    headless.machine.holdLockElsewhere()
     expect(app.requestSingleInstanceLock()).toBe(false)
     expect(app.hasSingleInstanceLock()).toBe(false)
   })
@@ -120,20 +120,20 @@ describe("single-instance lock", () => {
 
 describe("platform events", () => {
   it("reports whether open-url was prevented", () => {
-    expect(headless.openUrl("x://a")).toBe(false)
+    expect(headless.app.openUrl("x://a")).toBe(false)
     const urls: string[] = []
     app.on("open-url", (event: Electron.Event, url: string) => (event.preventDefault(), urls.push(url)))
-    expect(headless.openUrl("x://b")).toBe(true)
+    expect(headless.app.openUrl("x://b")).toBe(true)
     expect(urls).toEqual(["x://b"])
   })
 
   it("passes whether windows are visible with activate", async () => {
-    await headless.ready()
+    await headless.app.ready()
     const flags: boolean[] = []
     app.on("activate", (_event: unknown, visible: boolean) => flags.push(visible))
-    headless.activate()
+    headless.app.activate()
     new BrowserWindow()
-    headless.activate()
+    headless.app.activate()
     expect(flags).toEqual([false, true])
   })
 })
@@ -155,19 +155,19 @@ describe("paths and names", () => {
 
   it("gives each reset a new home and keeps it across a relaunch", () => {
     const first = app.getPath("home")
-    headless.relaunch()
+    headless.machine.relaunch()
     expect(app.getPath("home")).toBe(first)
-    headless.reset()
+    headless.machine.reset()
     expect(app.getPath("home")).not.toBe(first)
     expect(existsSync(first)).toBe(false)
   })
 
   it("records protocol client registrations and the Dock badge", () => {
     app.setAsDefaultProtocolClient("com.pellox.desktop.dev", process.execPath, ["/abs/main.js"])
-    expect(headless.protocolClients()).toEqual([
+    expect(headless.app.protocolClients()).toEqual([
       { protocol: "com.pellox.desktop.dev", path: process.execPath, args: ["/abs/main.js"] }
     ])
     app.dock?.setBadge("3")
-    expect(headless.dockBadge()).toBe("3")
+    expect(headless.app.dockBadge()).toBe("3")
   })
 })

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest"
-import { headless } from "./control"
+import { headless } from "#headless"
 import { app, BrowserWindow, protocol, session, webContents } from "./index"
 
 const LOAD_EVENTS = ["did-start-loading", "did-fail-load", "dom-ready", "did-finish-load", "did-stop-loading"]
@@ -11,8 +11,8 @@ const watch = (window: InstanceType<typeof BrowserWindow>) => {
 }
 
 beforeEach(async () => {
-  headless.reset()
-  await headless.ready()
+  headless.machine.reset()
+  await headless.app.ready()
 })
 
 describe("loading a page", () => {
@@ -31,7 +31,9 @@ describe("loading a page", () => {
     expect(seen).toEqual(["did-start-loading", "dom-ready", "did-finish-load", "did-stop-loading"])
     expect(window.webContents.getURL()).toBe("app://pellox/inbox")
     expect(
-      headless.page(window.webContents as unknown as Electron.WebContents)?.headers.get("content-security-policy")
+      headless.page
+        .document(window.webContents as unknown as Electron.WebContents)
+        ?.headers.get("content-security-policy")
     ).toBe("default-src 'self'")
   })
 
@@ -53,7 +55,7 @@ describe("loading a page", () => {
     session.fromPartition("persist:slack").protocol.handle("app", () => new Response("slack"))
     const window = new BrowserWindow({ show: false, webPreferences: { partition: "persist:slack" } })
     await window.loadURL("app://x/")
-    expect(headless.page(window.webContents as unknown as Electron.WebContents)?.body).toBe("slack")
+    expect(headless.page.document(window.webContents as unknown as Electron.WebContents)?.body).toBe("slack")
     await expect(new BrowserWindow({ show: false }).loadURL("app://x/")).rejects.toMatchObject({
       code: "ERR_UNKNOWN_URL_SCHEME"
     })
@@ -62,7 +64,7 @@ describe("loading a page", () => {
 
 describe("window state", () => {
   it("cannot be created before ready", () => {
-    headless.reset()
+    headless.machine.reset()
     expect(() => new BrowserWindow()).toThrow("Cannot create BrowserWindow before app is ready")
   })
 
@@ -105,7 +107,7 @@ describe("window state", () => {
     window.close()
     expect(seen).toEqual(["destroyed", "closed"])
     expect(BrowserWindow.getAllWindows()).toEqual([])
-    expect(headless.windows()).toEqual([])
+    expect(headless.app.windows()).toEqual([])
     expect(webContents.fromId(id)).toBeUndefined()
   })
 })

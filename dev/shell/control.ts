@@ -55,9 +55,8 @@ const pageAt = (pageUrl: string): HeadlessWebContents => {
   return page
 }
 
-// What tests (and the headless host) do to the shell: act as the platform, the user and
-// the pages, and read what the app showed.
-export const headless = {
+// The computer: fresh or relaunched machines, the keychain, power events, paths.
+const machineControl = {
   // A fresh machine and app run.
   reset(): void {
     resetWorld()
@@ -68,6 +67,30 @@ export const headless = {
     relaunchWorld()
   },
 
+  // Another process of the app already holds the single-instance lock.
+  holdLockElsewhere(flag = true): void {
+    world().app.setLockHeldElsewhere(flag)
+  },
+
+  setEncryptionAvailable(flag: boolean): void {
+    world().encryptionAvailable = flag
+  },
+
+  emitPower(name: PowerEvent): void {
+    world().powerMonitor.emit(name, makeEvent())
+  },
+
+  setPath(name: string, dir: string): void {
+    world().app.setPath(name, dir)
+  },
+
+  downloadsDir(): string {
+    return world().app.getPath("downloads")
+  }
+}
+
+// The platform acting on the app, and what the app did with it.
+const appControl = {
   ready(): Promise<void> {
     return world().app.markReady()
   },
@@ -80,11 +103,6 @@ export const headless = {
 
   secondInstance(argv: string[], workingDirectory: string = process.cwd(), additionalData: unknown = {}): boolean {
     return world().app.secondInstance(argv, workingDirectory, additionalData)
-  },
-
-  // Another process of the app already holds the single-instance lock.
-  holdLockElsewhere(flag = true): void {
-    world().app.setLockHeldElsewhere(flag)
   },
 
   activate(hasVisibleWindows?: boolean): void {
@@ -110,6 +128,42 @@ export const headless = {
     return world().app.getExitCode()
   },
 
+  windows(): Electron.BrowserWindow[] {
+    return world().windows.filter((window) => !window.isDestroyed()) as unknown as Electron.BrowserWindow[]
+  },
+
+  dockBadge(): string {
+    return world().app.dock.getBadge()
+  },
+
+  dockVisible(): boolean {
+    return world().app.dock.isVisible()
+  },
+
+  activationPolicy(): "regular" | "accessory" | "prohibited" {
+    return world().app.getActivationPolicy()
+  },
+
+  protocolClients(): ReadonlyArray<ProtocolClientCall> {
+    return world().app.protocolClientCalls()
+  },
+
+  privilegedSchemes(): Electron.CustomScheme[] {
+    return world().privilegedSchemes
+  },
+
+  ipcChannels(): string[] {
+    return world().ipcMain.channels()
+  },
+
+  // Calls of app.focus(), with their options.
+  focusCalls(): ReadonlyArray<Electron.FocusOptions | undefined> {
+    return world().app.focusRequests()
+  }
+}
+
+// A page of the app: bridge requests, fetches, navigations, permissions, user gestures.
+const pageControl = {
   invoke(pageUrl: string, channel: string, ...args: unknown[]): Promise<unknown> {
     return invokeFromPage(pageAt(pageUrl), pageUrl, channel, args)
   },
@@ -129,12 +183,12 @@ export const headless = {
     return runInMainWorld(fn)
   },
 
-  pageFetch(target: Electron.WebContents | Electron.Session, input: string, init?: RequestInit): Promise<Response> {
+  fetch(target: Electron.WebContents | Electron.Session, input: string, init?: RequestInit): Promise<Response> {
     return pageFetch(target as unknown as HeadlessWebContents | HeadlessSession, input, init)
   },
 
   // The document the page last loaded (status, headers, body), or null.
-  page(contents: Electron.WebContents) {
+  document(contents: Electron.WebContents) {
     return asContents(contents).document
   },
 
@@ -167,16 +221,12 @@ export const headless = {
     return { state, savePath: item.getSavePath() }
   },
 
-  downloadsDir(): string {
-    return world().app.getPath("downloads")
-  },
-
   // Puts a page at a URL without loading it (a page that got there earlier).
-  setPageUrl(contents: Electron.WebContents, url: string): void {
+  setUrl(contents: Electron.WebContents, url: string): void {
     asContents(contents).setDetachedUrl(url)
   },
 
-  navigatePage(
+  navigate(
     contents: Electron.WebContents,
     url: string,
     options?: { isMainFrame?: boolean; isSameDocument?: boolean }
@@ -184,11 +234,11 @@ export const headless = {
     return navigatePage(asContents(contents), url, options)
   },
 
-  redirectPage(contents: Electron.WebContents, url: string): Promise<boolean> {
+  redirect(contents: Electron.WebContents, url: string): Promise<boolean> {
     return redirectPage(asContents(contents), url)
   },
 
-  async openFromPage(
+  async open(
     contents: Electron.WebContents,
     url: string,
     options?: { frameName?: string; features?: string; disposition?: Electron.HandlerDetails["disposition"] }
@@ -240,6 +290,25 @@ export const headless = {
 
   editCommands(contents: Electron.WebContents): string[] {
     return [...asContents(contents).editCommands]
+  }
+}
+
+// What the app did to its sessions.
+const sessionControl = {
+  // Calls of clearStorageData() on a session, with their options.
+  storageClears(target: Electron.Session): ReadonlyArray<Electron.ClearStorageDataOptions | undefined> {
+    return (target as unknown as HeadlessSession).storageClearCalls()
+  }
+}
+
+// What the app showed: notifications, revealed files, menus, dialogs, the appearance.
+const shownControl = {
+  notifications(): ShownNotification[] {
+    return [...world().notifications]
+  },
+
+  revealedPaths(): string[] {
+    return [...world().revealedPaths]
   },
 
   // The application menu, popped-up context menus and the role items clicked.
@@ -249,73 +318,20 @@ export const headless = {
   dialogs,
 
   // The system appearance (dark or light).
-  nativeThemes,
+  nativeThemes
+}
 
+// What tests (and the headless host) do to the shell, by subject: act as the platform, the user
+// and the pages, and read what the app showed.
+export const headless = {
+  machine: machineControl,
+  app: appControl,
+  page: pageControl,
+  session: sessionControl,
+  shown: shownControl,
   // The user's default browser: what the app opened in it, and the next URL it opens.
   browser: {
     opened: (): string[] => [...world().openedUrls],
     next: nextOpenedUrl
-  },
-
-  windows(): Electron.BrowserWindow[] {
-    return world().windows.filter((window) => !window.isDestroyed()) as unknown as Electron.BrowserWindow[]
-  },
-
-  notifications(): ShownNotification[] {
-    return [...world().notifications]
-  },
-
-  openedUrls(): string[] {
-    return [...world().openedUrls]
-  },
-
-  revealedPaths(): string[] {
-    return [...world().revealedPaths]
-  },
-
-  emitPower(name: PowerEvent): void {
-    world().powerMonitor.emit(name, makeEvent())
-  },
-
-  setEncryptionAvailable(flag: boolean): void {
-    world().encryptionAvailable = flag
-  },
-
-  dockBadge(): string {
-    return world().app.dock.getBadge()
-  },
-
-  dockVisible(): boolean {
-    return world().app.dock.isVisible()
-  },
-
-  activationPolicy(): "regular" | "accessory" | "prohibited" {
-    return world().app.getActivationPolicy()
-  },
-
-  protocolClients(): ReadonlyArray<ProtocolClientCall> {
-    return world().app.protocolClientCalls()
-  },
-
-  privilegedSchemes(): Electron.CustomScheme[] {
-    return world().privilegedSchemes
-  },
-
-  ipcChannels(): string[] {
-    return world().ipcMain.channels()
-  },
-
-  // Calls of app.focus(), with their options.
-  appFocusCalls(): ReadonlyArray<Electron.FocusOptions | undefined> {
-    return world().app.focusRequests()
-  },
-
-  // Calls of clearStorageData() on a session, with their options.
-  storageClears(target: Electron.Session): ReadonlyArray<Electron.ClearStorageDataOptions | undefined> {
-    return (target as unknown as HeadlessSession).storageClearCalls()
-  },
-
-  setPath(name: string, dir: string): void {
-    world().app.setPath(name, dir)
   }
 }

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest"
-import { headless } from "./control"
+import { headless } from "#headless"
 import { BrowserWindow, contextBridge, ipcMain, ipcRenderer } from "./index"
 
 beforeEach(async () => {
-  headless.reset()
-  await headless.ready()
+  headless.machine.reset()
+  await headless.app.ready()
 })
 
 describe("invoke as a page", () => {
@@ -14,8 +14,8 @@ describe("invoke as a page", () => {
       urls.push(event.senderFrame?.url ?? null)
       return "ok"
     })
-    expect(await headless.invoke("app://pellox/inbox", "who")).toBe("ok")
-    expect(await headless.invoke("", "who")).toBe("ok")
+    expect(await headless.page.invoke("app://pellox/inbox", "who")).toBe("ok")
+    expect(await headless.page.invoke("", "who")).toBe("ok")
     expect(urls).toEqual(["app://pellox/inbox", null])
   })
 
@@ -35,11 +35,11 @@ describe("invoke as a page", () => {
     ["an uncloneable result", () => () => 1, "Error invoking remote method 'ch': Error: An object could not be cloned."]
   ])("passes %s to the page in Electron's words", async (_case, handler, message) => {
     ipcMain.handle("ch", handler)
-    await expect(headless.invoke("app://pellox", "ch")).rejects.toThrow(new Error(message))
+    await expect(headless.page.invoke("app://pellox", "ch")).rejects.toThrow(new Error(message))
   })
 
   it("refuses a channel without handler and a second handler", async () => {
-    await expect(headless.invoke("app://pellox", "none")).rejects.toThrow(
+    await expect(headless.page.invoke("app://pellox", "none")).rejects.toThrow(
       new Error("Error invoking remote method 'none': Error: No handler registered for 'none'")
     )
     ipcMain.handle("one", () => 1)
@@ -52,15 +52,17 @@ describe("invoke as a page", () => {
       expect(value).not.toBe(input)
       return value
     })
-    expect(await headless.invoke("app://pellox", "echo", input)).toEqual(input)
-    await expect(headless.invoke("app://pellox", "echo", () => 1)).rejects.toThrow("An object could not be cloned.")
+    expect(await headless.page.invoke("app://pellox", "echo", input)).toEqual(input)
+    await expect(headless.page.invoke("app://pellox", "echo", () => 1)).rejects.toThrow(
+      "An object could not be cloned."
+    )
   })
 })
 
 describe("a page's renderer", () => {
   it("receives what main sends, with the renderer as sender, and stops after off", async () => {
     const window = new BrowserWindow({ show: false })
-    const renderer = headless.rendererFor(window.webContents as unknown as Electron.WebContents)
+    const renderer = headless.page.rendererFor(window.webContents as unknown as Electron.WebContents)
     const got: unknown[] = []
     const listener = (event: Electron.IpcRendererEvent, value: unknown) => got.push([event.sender === renderer, value])
     renderer.on("pellox:notice", listener)
@@ -76,7 +78,7 @@ describe("a page's renderer", () => {
     const window = new BrowserWindow({ show: false })
     window.webContents.setDetachedUrl("https://evil.example/")
     ipcMain.handle("who", (event) => event.senderFrame?.url)
-    const renderer = headless.rendererFor(window.webContents as unknown as Electron.WebContents)
+    const renderer = headless.page.rendererFor(window.webContents as unknown as Electron.WebContents)
     expect(await renderer.invoke("who")).toBe("https://evil.example/")
   })
 })
@@ -87,7 +89,7 @@ describe("preload", () => {
     window.webContents.setDetachedUrl("app://pellox/")
     ipcMain.handle("ping", (event, n: number) => ({ from: event.senderFrame?.url, n }))
     const contents = window.webContents as unknown as Electron.WebContents
-    const globals = await headless.runPreload(contents, async () => {
+    const globals = await headless.page.runPreload(contents, async () => {
       contextBridge.exposeInMainWorld("bridge", {
         version: 1,
         ping: (n: number) => ipcRenderer.invoke("ping", n),
@@ -118,7 +120,7 @@ describe("preload", () => {
   it("copies errors with their message only and refuses a second binding of a name", async () => {
     const window = new BrowserWindow({ show: false })
     const contents = window.webContents as unknown as Electron.WebContents
-    const globals = await headless.runPreload(contents, async () => {
+    const globals = await headless.page.runPreload(contents, async () => {
       contextBridge.exposeInMainWorld("api", {
         fail: () => Promise.reject(Object.assign(new TypeError("nope"), { secret: 1 }))
       })
@@ -136,12 +138,12 @@ describe("preload", () => {
     ipcMain.handle("who", (event) => event.senderFrame?.url)
     const contents = window.webContents as unknown as Electron.WebContents
     vi.resetModules()
-    const globals = await headless.runPreload(contents, async () => {
+    const globals = await headless.page.runPreload(contents, async () => {
       const fresh = await import("./index")
       expect(fresh.contextBridge).not.toBe(contextBridge)
       fresh.contextBridge.exposeInMainWorld("api", { who: () => fresh.ipcRenderer.invoke("who") })
     })
-    await expect(headless.inMainWorld(() => (globals.api as { who(): Promise<unknown> }).who())).resolves.toBe(
+    await expect(headless.page.inMainWorld(() => (globals.api as { who(): Promise<unknown> }).who())).resolves.toBe(
       "app://pellox/"
     )
   })

@@ -1,6 +1,6 @@
 import { BrowserWindow } from "electron"
 import { beforeEach, describe, expect, it } from "vitest"
-import { headless } from "./control"
+import { headless } from "#headless"
 import { Menu, MenuItem, menus } from "./menu"
 import { resetWorld, world } from "./world"
 
@@ -59,7 +59,7 @@ describe("Menu", () => {
   })
 
   it("role items act on the focused window's page", async () => {
-    await headless.ready()
+    await headless.app.ready()
     const window = new BrowserWindow({ show: true })
     window.focus()
     const menu = Menu.buildFromTemplate([
@@ -70,7 +70,7 @@ describe("Menu", () => {
       { role: "zoomOut" }
     ])
     for (const item of menu.items) item.click()
-    expect(headless.editCommands(window.webContents)).toEqual(["copy"])
+    expect(headless.page.editCommands(window.webContents)).toEqual(["copy"])
     expect(window.webContents.getZoomLevel()).toBe(-0.5)
     expect(menus.roleActions().map((action) => [action.role, action.window === window])).toEqual([
       ["copy", true],

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest"
-import { headless } from "./control"
+import { headless } from "#headless"
 import { dialog, Menu, nativeTheme, Notification, powerMonitor, shell } from "./index"
 
-beforeEach(() => headless.reset())
+beforeEach(() => headless.machine.reset())
 
 describe("notifications, shell and power", () => {
   it("lists shown notifications and delivers the user's click and close", () => {
@@ -12,8 +12,8 @@ describe("notifications, shell and power", () => {
     notice.on("close", () => seen.push("close"))
     new Notification({ title: "not shown" })
     notice.show()
-    const [shown] = headless.notifications()
-    expect(headless.notifications()).toHaveLength(1)
+    const [shown] = headless.shown.notifications()
+    expect(headless.shown.notifications()).toHaveLength(1)
     expect(shown).toMatchObject({ title: "Sign-in failed", body: "expired" })
     shown?.click()
     shown?.close()
@@ -24,15 +24,15 @@ describe("notifications, shell and power", () => {
     await shell.openExternal("https://pellox.test/desktop/sign-in?x=1")
     shell.showItemInFolder("/tmp/a.txt")
     await expect(shell.openExternal("not a url")).rejects.toThrow("Invalid URL")
-    expect(headless.openedUrls()).toEqual(["https://pellox.test/desktop/sign-in?x=1"])
-    expect(headless.revealedPaths()).toEqual(["/tmp/a.txt"])
+    expect(headless.browser.opened()).toEqual(["https://pellox.test/desktop/sign-in?x=1"])
+    expect(headless.shown.revealedPaths()).toEqual(["/tmp/a.txt"])
   })
 
   it("emits power events", () => {
     const seen: string[] = []
     for (const name of ["suspend", "resume", "lock-screen", "unlock-screen"] as const) {
       powerMonitor.on(name, () => seen.push(name))
-      headless.emitPower(name)
+      headless.machine.emitPower(name)
     }
     expect(seen).toEqual(["suspend", "resume", "lock-screen", "unlock-screen"])
   })
@@ -40,19 +40,19 @@ describe("notifications, shell and power", () => {
 
 describe("menus, dialogs and the system appearance through headless", () => {
   it("reads the application menu, scripts message boxes and switches the appearance", async () => {
-    await headless.ready()
+    await headless.app.ready()
     const menu = Menu.buildFromTemplate([{ label: "File", submenu: [{ label: "Close" }] }])
     Menu.setApplicationMenu(menu)
-    expect(headless.menus.applicationMenu()).toBe(menu)
+    expect(headless.shown.menus.applicationMenu()).toBe(menu)
 
-    headless.dialogs.answer(1)
+    headless.shown.dialogs.answer(1)
     const answer = await dialog.showMessageBox({ message: "Quit?", buttons: ["Stay", "Quit"] })
     expect(answer.response).toBe(1)
-    expect(headless.dialogs.shown().map((shown) => shown.options.message)).toEqual(["Quit?"])
+    expect(headless.shown.dialogs.shown().map((shown) => shown.options.message)).toEqual(["Quit?"])
 
-    headless.nativeThemes.setSystemDark(true)
+    headless.shown.nativeThemes.setSystemDark(true)
     expect(nativeTheme.shouldUseDarkColors).toBe(true)
-    headless.nativeThemes.setSystemDark(false)
+    headless.shown.nativeThemes.setSystemDark(false)
     expect(nativeTheme.shouldUseDarkColors).toBe(false)
   })
 })

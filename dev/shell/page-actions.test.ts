@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest"
-import { headless } from "./control"
+import { headless } from "#headless"
 import { app, BrowserWindow, protocol, session, shell } from "./index"
 
 let window: InstanceType<typeof BrowserWindow>
 let contents: Electron.WebContents
 
 beforeEach(async () => {
-  headless.reset()
-  await headless.ready()
+  headless.machine.reset()
+  await headless.app.ready()
   protocol.handle("app", (request) => new Response(`page ${request.url}`))
   window = new BrowserWindow({ show: false })
   contents = window.webContents as unknown as Electron.WebContents
@@ -27,9 +27,9 @@ describe("page navigation", () => {
         if (!url.startsWith("app://pellox/")) details.preventDefault()
       }
     )
-    expect(await headless.navigatePage(contents, "https://evil.example/")).toBe(false)
+    expect(await headless.page.navigate(contents, "https://evil.example/")).toBe(false)
     expect(window.webContents.getURL()).toBe("app://pellox/")
-    expect(await headless.navigatePage(contents, "app://pellox/inbox")).toBe(true)
+    expect(await headless.page.navigate(contents, "app://pellox/inbox")).toBe(true)
     expect(window.webContents.getURL()).toBe("app://pellox/inbox")
     expect(seen).toEqual([
       "frame https://evil.example/",
@@ -43,8 +43,8 @@ describe("page navigation", () => {
     window.webContents.on("will-redirect", (event: Electron.Event, url: string) => {
       if (url.startsWith("https:")) event.preventDefault()
     })
-    expect(await headless.redirectPage(contents, "https://elsewhere.example/")).toBe(false)
-    expect(await headless.redirectPage(contents, "app://pellox/moved")).toBe(true)
+    expect(await headless.page.redirect(contents, "https://elsewhere.example/")).toBe(false)
+    expect(await headless.page.redirect(contents, "app://pellox/moved")).toBe(true)
     expect(window.webContents.getURL()).toBe("app://pellox/moved")
   })
 
@@ -54,22 +54,22 @@ describe("page navigation", () => {
       asked.push(`${details.url} ${details.disposition}`)
       return { action: "deny" }
     })
-    expect(await headless.openFromPage(contents, "https://x.example/", { disposition: "new-window" })).toBeNull()
+    expect(await headless.page.open(contents, "https://x.example/", { disposition: "new-window" })).toBeNull()
     expect(asked).toEqual(["https://x.example/ new-window"])
-    expect(headless.windows()).toHaveLength(1)
+    expect(headless.app.windows()).toHaveLength(1)
     window.webContents.setWindowOpenHandler(() => ({ action: "allow", overrideBrowserWindowOptions: { show: false } }))
-    const opened = await headless.openFromPage(contents, "app://pellox/popup")
+    const opened = await headless.page.open(contents, "app://pellox/popup")
     expect(opened?.webContents.getURL()).toBe("app://pellox/popup")
-    expect(headless.attachWebview(contents, { src: "https://x.example/" })).not.toBeNull()
+    expect(headless.page.attachWebview(contents, { src: "https://x.example/" })).not.toBeNull()
     window.webContents.on("will-attach-webview", (event: Electron.Event) => event.preventDefault())
-    expect(headless.attachWebview(contents, { src: "https://x.example/" })).toBeNull()
+    expect(headless.page.attachWebview(contents, { src: "https://x.example/" })).toBeNull()
   })
 })
 
 describe("unload", () => {
   it("keeps a window whose page blocks unload unless will-prevent-unload is prevented", () => {
     app.on("window-all-closed", () => undefined)
-    headless.preventUnload(contents)
+    headless.page.preventUnload(contents)
     let leave = false
     window.webContents.on("will-prevent-unload", (event: Electron.Event) => {
       if (leave) event.preventDefault()
@@ -82,25 +82,25 @@ describe("unload", () => {
   })
 
   it("abandons a quit when the page stays", () => {
-    headless.preventUnload(contents)
+    headless.page.preventUnload(contents)
     app.quit()
-    expect(headless.hasQuit()).toBe(false)
+    expect(headless.app.hasQuit()).toBe(false)
     expect(window.isDestroyed()).toBe(false)
   })
 })
 
 describe("permissions", () => {
   it("grants by default and follows the session's handlers", async () => {
-    expect(await headless.requestPermission(contents, "media")).toBe(true)
+    expect(await headless.page.requestPermission(contents, "media")).toBe(true)
     const ses = session.defaultSession
     ses.setPermissionRequestHandler((_contents, permission, callback) => callback(permission === "notifications"))
     ses.setPermissionCheckHandler(
       (_contents, permission, origin) => permission === "notifications" && origin === "app://pellox"
     )
-    expect(await headless.requestPermission(contents, "media")).toBe(false)
-    expect(await headless.requestPermission(contents, "notifications")).toBe(true)
-    expect(headless.checkPermission(contents, "geolocation")).toBe(false)
-    expect(headless.checkPermission(contents, "notifications")).toBe(true)
+    expect(await headless.page.requestPermission(contents, "media")).toBe(false)
+    expect(await headless.page.requestPermission(contents, "notifications")).toBe(true)
+    expect(headless.page.checkPermission(contents, "geolocation")).toBe(false)
+    expect(headless.page.checkPermission(contents, "notifications")).toBe(true)
   })
 })
 
@@ -108,7 +108,7 @@ describe("context menu and zoom", () => {
   it("emits context-menu with Electron's full parameters", () => {
     const got: Electron.ContextMenuParams[] = []
     window.webContents.on("context-menu", (_event: unknown, params: Electron.ContextMenuParams) => got.push(params))
-    headless.contextMenu(contents, { misspelledWord: "teh", isEditable: true, editFlags: { canPaste: true } })
+    headless.page.contextMenu(contents, { misspelledWord: "teh", isEditable: true, editFlags: { canPaste: true } })
     expect(got[0]).toMatchObject({
       misspelledWord: "teh",
       dictionarySuggestions: [],
@@ -123,7 +123,7 @@ describe("context menu and zoom", () => {
     window.webContents.setZoomLevel(1.5)
     await window.webContents.setVisualZoomLevelLimits(1, 3)
     expect(window.webContents.getZoomLevel()).toBe(1.5)
-    expect(headless.visualZoomLimits(contents)).toEqual([1, 3])
+    expect(headless.page.visualZoomLimits(contents)).toEqual([1, 3])
   })
 })
 

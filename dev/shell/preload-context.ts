@@ -11,7 +11,9 @@ export const runInMainWorld = <R>(fn: () => R): R => world().preloadPage.exit(fn
 export const currentPage = (): HeadlessWebContents => {
   const page = world().preloadPage.getStore()
   if (page === undefined) {
-    throw new Error("ipcRenderer and contextBridge exist only in a preload script (run it with headless.runPreload)")
+    throw new Error(
+      "ipcRenderer and contextBridge exist only in a preload script (run it with headless.page.runPreload)"
+    )
   }
   return page
 }

@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it } from "vitest"
-import { headless } from "./control"
+import { headless } from "#headless"
 import { BrowserWindow, protocol, session } from "./index"
 
 const APP_SCHEME = { scheme: "app", privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true } }
 
-beforeEach(() => headless.reset())
+beforeEach(() => headless.machine.reset())
 
 describe("protocol", () => {
   it("takes scheme privileges only before ready", async () => {
     protocol.registerSchemesAsPrivileged([APP_SCHEME])
-    expect(headless.privilegedSchemes()).toEqual([APP_SCHEME])
-    await headless.ready()
+    expect(headless.app.privilegedSchemes()).toEqual([APP_SCHEME])
+    await headless.app.ready()
     expect(() => protocol.registerSchemesAsPrivileged([APP_SCHEME])).toThrow("before app is ready")
   })
 
@@ -20,7 +20,7 @@ describe("protocol", () => {
   })
 
   it("handles a scheme once per session until unhandled", async () => {
-    await headless.ready()
+    await headless.app.ready()
     protocol.handle("app", () => new Response("a"))
     expect(protocol.isProtocolHandled("app")).toBe(true)
     expect(session.defaultSession.protocol.isProtocolHandled("app")).toBe(true)
@@ -32,7 +32,7 @@ describe("protocol", () => {
   })
 
   it("gives the same session object per partition name", async () => {
-    await headless.ready()
+    await headless.app.ready()
     expect(session.fromPartition("persist:slack")).toBe(session.fromPartition("persist:slack"))
     expect(session.fromPartition("persist:slack").isPersistent()).toBe(true)
     expect(session.fromPartition("memory").isPersistent()).toBe(false)
@@ -43,7 +43,7 @@ describe("protocol", () => {
 describe("a page's fetch", () => {
   beforeEach(async () => {
     protocol.registerSchemesAsPrivileged([APP_SCHEME])
-    await headless.ready()
+    await headless.app.ready()
   })
 
   it("hands the handler a real Request and streams its Response back", async () => {
@@ -63,7 +63,7 @@ describe("a page's fetch", () => {
     })
     const window = new BrowserWindow({ show: false })
     window.webContents.setDetachedUrl("app://pellox/")
-    const response = await headless.pageFetch(window.webContents as unknown as Electron.WebContents, "/v1/x", {
+    const response = await headless.page.fetch(window.webContents as unknown as Electron.WebContents, "/v1/x", {
       method: "POST",
       body: "hi"
     })
@@ -78,8 +78,8 @@ describe("a page's fetch", () => {
 
   it("fails like fetch() for a scheme without handler or without the fetch privilege", async () => {
     const target = session.defaultSession as unknown as Electron.Session
-    await expect(headless.pageFetch(target, "app://pellox/x")).rejects.toThrow("Failed to fetch")
+    await expect(headless.page.fetch(target, "app://pellox/x")).rejects.toThrow("Failed to fetch")
     protocol.handle("plain", () => new Response("x"))
-    await expect(headless.pageFetch(target, "plain://x/")).rejects.toThrow("Failed to fetch")
+    await expect(headless.page.fetch(target, "plain://x/")).rejects.toThrow("Failed to fetch")
   })
 })

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest"
-import { headless } from "./control"
+import { headless } from "#headless"
 import { safeStorage } from "./index"
 
-beforeEach(() => headless.reset())
+beforeEach(() => headless.machine.reset())
 
 describe("safeStorage", () => {
   it("seals text so the bytes do not hold it, and opens it again in both forms", async () => {
@@ -23,19 +23,19 @@ describe("safeStorage", () => {
 
   it("keeps its key across a relaunch but not on another machine", () => {
     const sealed = safeStorage.encryptString("value")
-    headless.relaunch()
+    headless.machine.relaunch()
     expect(safeStorage.decryptString(sealed)).toBe("value")
-    headless.reset()
+    headless.machine.reset()
     expect(() => safeStorage.decryptString(sealed)).toThrow("Error while decrypting")
   })
 
   it("follows the availability switch in sync and async forms", async () => {
-    headless.setEncryptionAvailable(false)
+    headless.machine.setEncryptionAvailable(false)
     expect(safeStorage.isEncryptionAvailable()).toBe(false)
     expect(await safeStorage.isAsyncEncryptionAvailable()).toBe(false)
     expect(() => safeStorage.encryptString("x")).toThrow("Encryption is not available")
     await expect(safeStorage.encryptStringAsync("x")).rejects.toThrow("Encryption is not available")
-    headless.setEncryptionAvailable(true)
+    headless.machine.setEncryptionAvailable(true)
     expect(safeStorage.decryptString(safeStorage.encryptString("x"))).toBe("x")
   })
 })

@@ -2,7 +2,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from "node:http"
 import type { AddressInfo } from "node:net"
 import { readFile } from "node:fs/promises"
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest"
-import { headless } from "./control"
+import { headless } from "#headless"
 import { BrowserWindow, session } from "./index"
 
 let server: Server
@@ -24,9 +24,9 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
 
 beforeEach(async () => {
-  headless.reset()
+  headless.machine.reset()
   received.length = 0
-  await headless.ready()
+  await headless.app.ready()
 })
 
 describe("session.fetch", () => {
@@ -54,8 +54,8 @@ describe("session.fetch", () => {
 
   it("keeps a persistent partition's lasting cookies across a relaunch, not its session cookies", async () => {
     await session.fromPartition("persist:slack").fetch(`${base}/login`)
-    headless.relaunch()
-    await headless.ready()
+    headless.machine.relaunch()
+    await headless.app.ready()
     const names = (await session.fromPartition("persist:slack").cookies.get({})).map((cookie) => cookie.name)
     expect(names).toEqual(["sid"])
     expect(await session.fromPartition("memory").cookies.get({})).toEqual([])
@@ -88,8 +88,8 @@ describe("session.fetch", () => {
     const window = new BrowserWindow({ show: false })
     window.webContents.setDetachedUrl("app://pellox/")
     const contents = window.webContents as unknown as Electron.WebContents
-    await headless.pageFetch(contents, `${base}/cross`)
-    await headless.pageFetch(contents, `${base}/included`, { credentials: "include" })
+    await headless.page.fetch(contents, `${base}/cross`)
+    await headless.page.fetch(contents, `${base}/included`, { credentials: "include" })
     expect(received[1]?.cookie).toBeUndefined()
     expect(received[1]?.referer).toBe("app://pellox/")
     expect(received[2]?.cookie).toBe("sid=abc; tmp=1")
@@ -100,7 +100,7 @@ describe("downloads", () => {
   it("lets will-download choose the path and reports progress then done", async () => {
     const window = new BrowserWindow({ show: false })
     const events: string[] = []
-    const target = `${headless.downloadsDir()}/chosen.txt`
+    const target = `${headless.machine.downloadsDir()}/chosen.txt`
     session.defaultSession.on("will-download", (_event: unknown, item: Electron.DownloadItem, contents: unknown) => {
       expect(contents).toBe(window.webContents)
       expect(item.getFilename()).toBe("a.txt")
@@ -108,7 +108,7 @@ describe("downloads", () => {
       item.on("updated", (_e, state) => events.push(`updated ${state}`))
       item.on("done", (_e, state) => events.push(`done ${state}`))
     })
-    const result = await headless.download(window.webContents as unknown as Electron.WebContents, {
+    const result = await headless.page.download(window.webContents as unknown as Electron.WebContents, {
       url: "app://pellox/files/a.txt",
       filename: "a.txt",
       body: ["hello ", "world"]
@@ -126,7 +126,7 @@ describe("downloads", () => {
     session.defaultSession.on("will-download", (event: Electron.Event, item: Electron.DownloadItem) =>
       listener(item, event)
     )
-    const result = await headless.download(window.webContents as unknown as Electron.WebContents, {
+    const result = await headless.page.download(window.webContents as unknown as Electron.WebContents, {
       url: "app://pellox/b.txt",
       filename: "b.txt",
       body: "x",

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest"
-import { headless } from "./control"
+import { headless } from "#headless"
 import { BrowserWindow } from "./index"
 
 beforeEach(async () => {
-  headless.reset()
-  await headless.ready()
+  headless.machine.reset()
+  await headless.app.ready()
 })
 
 const record = (window: InstanceType<typeof BrowserWindow>) => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest"
-import { headless } from "../../dev/shell/control"
+import { headless } from "#headless"
 import type { LocalMcpChange, LocalMcpStatus } from "../../packages/schema/desktop/index"
 import { callListeners, handleIpc, invokeListeners, readListeners } from "./ipc"
 
@@ -32,18 +32,18 @@ const bind = () => {
 }
 
 beforeEach(async () => {
-  headless.reset()
-  await headless.ready()
+  headless.machine.reset()
+  await headless.app.ready()
 })
 
 describe("bridge listeners", () => {
   it("answers app pages on each kind of channel", async () => {
     const ran = bind()
-    await expect(headless.invoke(APP, "pellox:read:resumedUpdate")).resolves.toBe(true)
+    await expect(headless.page.invoke(APP, "pellox:read:resumedUpdate")).resolves.toBe(true)
     await expect(
-      headless.invoke("app://pellox", "pellox:call:localMcp", { forget: "cursor", extra: 1 })
+      headless.page.invoke("app://pellox", "pellox:call:localMcp", { forget: "cursor", extra: 1 })
     ).resolves.toEqual(STATUS)
-    await expect(headless.invoke(APP, "pellox:setBadge", 3)).resolves.toBeUndefined()
+    await expect(headless.page.invoke(APP, "pellox:setBadge", 3)).resolves.toBeUndefined()
     expect(ran).toEqual([{ forget: "cursor" }, 3])
   })
 
@@ -60,7 +60,7 @@ describe("bridge listeners", () => {
       "",
       "file:///app://pellox/"
     ]) {
-      await expect(headless.invoke(sender, channel, ...args)).rejects.toThrow(
+      await expect(headless.page.invoke(sender, channel, ...args)).rejects.toThrow(
         new Error(`Error invoking remote method '${channel}': Blocked a desktop ${kind} from outside the app`)
       )
     }
@@ -69,10 +69,10 @@ describe("bridge listeners", () => {
 
   it("requires null itself on a channel that takes null", async () => {
     const ran = bind()
-    await expect(headless.invoke(APP, "pellox:refreshSlackImport")).rejects.toThrow(
+    await expect(headless.page.invoke(APP, "pellox:refreshSlackImport")).rejects.toThrow(
       new Error("Error invoking remote method 'pellox:refreshSlackImport': Expected null, actual undefined")
     )
-    await headless.invoke(APP, "pellox:refreshSlackImport", null)
+    await headless.page.invoke(APP, "pellox:refreshSlackImport", null)
     expect(ran).toEqual([null])
   })
 
@@ -81,19 +81,19 @@ describe("bridge listeners", () => {
     ["pellox:call:localMcp", [{ set: { agent: "vim", added: true } }], 'Expected "codex", actual "vim"']
   ])("refuses %s with undecodable input with the decoder's message", async (channel, args, message) => {
     const ran = bind()
-    await expect(headless.invoke(APP, channel, ...args)).rejects.toThrow(message)
+    await expect(headless.page.invoke(APP, channel, ...args)).rejects.toThrow(message)
     expect(ran).toEqual([])
   })
 
   it("fails the page's request with the handler's failure", async () => {
     bind()
-    await expect(headless.invoke(APP, "pellox:signIn", "signIn")).rejects.toThrow(
+    await expect(headless.page.invoke(APP, "pellox:signIn", "signIn")).rejects.toThrow(
       new Error("Error invoking remote method 'pellox:signIn': Error: browser unavailable")
     )
   })
 
   it("refuses a call whose handler answers outside its output record", async () => {
     handleIpc(callListeners({ localMcp: async () => ({ ...STATUS, running: "yes" }) as unknown as LocalMcpStatus }))
-    await expect(headless.invoke(APP, "pellox:call:localMcp", {})).rejects.toThrow("Expected boolean")
+    await expect(headless.page.invoke(APP, "pellox:call:localMcp", {})).rejects.toThrow("Expected boolean")
   })
 })

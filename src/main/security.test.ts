@@ -1,7 +1,7 @@
 import { BrowserWindow, session, type WebContents } from "electron"
 import fc from "fast-check"
 import { beforeEach, describe, expect, it } from "vitest"
-import { headless } from "../../dev/shell/control"
+import { headless } from "#headless"
 import { harden, isAllowedPermission, isAppUrl, linkAction } from "./security"
 
 const SLACK_MESSAGE = "https://acme.slack.com/archives/C0123456789/p1712345678123456"
@@ -70,8 +70,8 @@ describe("linkAction", () => {
 
 describe("harden and guardContents", () => {
   beforeEach(async () => {
-    headless.reset()
-    await headless.ready()
+    headless.machine.reset()
+    await headless.app.ready()
     session.defaultSession.protocol.handle(
       "app",
       () => new Response("<!doctype html>", { headers: { "content-type": "text/html" } })
@@ -87,7 +87,7 @@ describe("harden and guardContents", () => {
 
   const slackLinks = (page: WebContents): unknown[] => {
     const payloads: unknown[] = []
-    headless.rendererFor(page).on("pellox:slackLink", (_event, payload) => payloads.push(payload))
+    headless.page.rendererFor(page).on("pellox:slackLink", (_event, payload) => payloads.push(payload))
     return payloads
   }
 
@@ -102,8 +102,8 @@ describe("harden and guardContents", () => {
   ]
 
   it.each([
-    ["a navigation", (page: WebContents, url: string) => headless.navigatePage(page, url)],
-    ["a redirect", (page: WebContents, url: string) => headless.redirectPage(page, url)]
+    ["a navigation", (page: WebContents, url: string) => headless.page.navigate(page, url)],
+    ["a redirect", (page: WebContents, url: string) => headless.page.redirect(page, url)]
   ])(
     "%s stays on the app origin; outside links open in the browser and Slack links reach the page",
     async (_name, go) => {
@@ -113,7 +113,7 @@ describe("harden and guardContents", () => {
       for (const url of outsideUrls) expect(await go(page, url)).toBe(false)
       await settle()
       expect(page.getURL()).toBe("app://pellox/tasks")
-      expect(headless.openedUrls()).toEqual(["https://example.com/docs", "mailto:team@example.com"])
+      expect(headless.browser.opened()).toEqual(["https://example.com/docs", "mailto:team@example.com"])
       expect(received).toEqual([SLACK_MESSAGE])
     }
   )
@@ -121,16 +121,16 @@ describe("harden and guardContents", () => {
   it("refuses every new window, sending its address to the link rules", async () => {
     const page = await guardedPage()
     const received = slackLinks(page)
-    for (const url of ["app://pellox/other", ...outsideUrls]) expect(await headless.openFromPage(page, url)).toBeNull()
+    for (const url of ["app://pellox/other", ...outsideUrls]) expect(await headless.page.open(page, url)).toBeNull()
     await settle()
     expect(BrowserWindow.getAllWindows()).toHaveLength(1)
-    expect(headless.openedUrls()).toEqual(["https://example.com/docs", "mailto:team@example.com"])
+    expect(headless.browser.opened()).toEqual(["https://example.com/docs", "mailto:team@example.com"])
     expect(received).toEqual([SLACK_MESSAGE])
   })
 
   it("refuses embedded web views", async () => {
     const page = await guardedPage()
-    expect(headless.attachWebview(page, { src: "app://pellox/" })).toBeNull()
+    expect(headless.page.attachWebview(page, { src: "app://pellox/" })).toBeNull()
   })
 
   it("grants only the three listed permissions, for requests and checks", async () => {
@@ -143,16 +143,16 @@ describe("harden and guardContents", () => {
       "geolocation",
       "clipboard-read"
     ] as const
-    const requests = await Promise.all(asked.map((permission) => headless.requestPermission(page, permission)))
-    const checks = asked.map((permission) => headless.checkPermission(page, permission))
+    const requests = await Promise.all(asked.map((permission) => headless.page.requestPermission(page, permission)))
+    const checks = asked.map((permission) => headless.page.checkPermission(page, permission))
     expect(requests).toEqual([true, true, true, false, false, false])
     expect(checks).toEqual([true, true, true, false, false, false])
   })
 
   it("leaves exempt pages unguarded", async () => {
     const page = await guardedPage(() => true)
-    expect(await headless.navigatePage(page, "about:blank")).toBe(true)
+    expect(await headless.page.navigate(page, "about:blank")).toBe(true)
     expect(page.getURL()).toBe("about:blank")
-    expect(headless.openedUrls()).toEqual([])
+    expect(headless.browser.opened()).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 import { BrowserWindow, ipcMain, protocol, type WebContents } from "electron"
 import { beforeEach, describe, expect, it, vi } from "vitest"
-import { headless } from "../../dev/shell/control"
+import { headless } from "#headless"
 import type { DesktopBridge } from "./bridge"
 import { makeDesktopBridge } from "./bridge"
 
@@ -12,8 +12,8 @@ const appPage = async (url = "app://pellox/"): Promise<WebContents> => {
 }
 
 beforeEach(async () => {
-  headless.reset()
-  await headless.ready()
+  headless.machine.reset()
+  await headless.app.ready()
 })
 
 describe("pelloxDesktop", () => {
@@ -25,7 +25,7 @@ describe("pelloxDesktop", () => {
     })
     ipcMain.handle("pellox:read:resumedUpdate", () => true)
     ipcMain.handle("pellox:call:localMcp", (_event, change: unknown) => ({ echoed: change }))
-    const bridge = makeDesktopBridge(headless.rendererFor(await appPage()))
+    const bridge = makeDesktopBridge(headless.page.rendererFor(await appPage()))
 
     await expect(bridge.invoke("setBadge", 2)).resolves.toBeUndefined()
     await expect(bridge.read("resumedUpdate")).resolves.toBe(true)
@@ -37,7 +37,7 @@ describe("pelloxDesktop", () => {
     ipcMain.handle("pellox:signIn", () => {
       throw new Error("no browser")
     })
-    const bridge = makeDesktopBridge(headless.rendererFor(await appPage()))
+    const bridge = makeDesktopBridge(headless.page.rendererFor(await appPage()))
     await expect(bridge.invoke("signIn", "signIn")).rejects.toThrow("no browser")
     await expect(bridge.read("deviceCacheKey")).rejects.toThrow(
       "No handler registered for 'pellox:read:deviceCacheKey'"
@@ -46,7 +46,7 @@ describe("pelloxDesktop", () => {
 
   it("delivers the payload alone, and an unsubscribe stops only its own listener", async () => {
     const page = await appPage()
-    const bridge = makeDesktopBridge(headless.rendererFor(page))
+    const bridge = makeDesktopBridge(headless.page.rendererFor(page))
     const first = vi.fn()
     const second = vi.fn()
     const stopFirst = bridge.on("command", first)
@@ -67,9 +67,9 @@ describe("pelloxDesktop", () => {
   it("is exposed to the page as pelloxDesktop by the preload script", async () => {
     ipcMain.handle("pellox:read:resumedUpdate", (event) => event.senderFrame?.url)
     const page = await appPage("app://pellox/tasks")
-    const globals = await headless.runPreload(page, () => import("./index"))
+    const globals = await headless.page.runPreload(page, () => import("./index"))
     const bridge = globals["pelloxDesktop"] as DesktopBridge
     expect(Object.keys(globals)).toEqual(["pelloxDesktop"])
-    await expect(headless.inMainWorld(() => bridge.read("resumedUpdate"))).resolves.toBe("app://pellox/tasks")
+    await expect(headless.page.inMainWorld(() => bridge.read("resumedUpdate"))).resolves.toBe("app://pellox/tasks")
   })
 })

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { safeStorage } from "electron"
 import { afterEach, beforeEach, describe, expect, it } from "vitest"
-import { headless } from "../../../dev/shell/control"
+import { headless } from "#headless"
 import { openCookieJar } from "./cookie-jar"
 import { makeSealedStorage, type SealedStorage } from "./sealed-storage"
 
@@ -16,7 +16,7 @@ let logs: string[]
 const log = (line: string) => void logs.push(line)
 
 beforeEach(async () => {
-  headless.reset()
+  headless.machine.reset()
   dir = await mkdtemp(join(tmpdir(), "cookie-jar-"))
   file = join(dir, "session.bin")
   logs = []
@@ -147,7 +147,7 @@ describe("openCookieJar", () => {
 
   it("works in memory only without sealing and never touches the file", async () => {
     await writeFile(file, "kept as it is")
-    headless.setEncryptionAvailable(false)
+    headless.machine.setEncryptionAvailable(false)
     const jar = await openCookieJar(file, makeSealing(), { log })
     jar.merge(["a=1"])
     expect(jar.header()).toBe("a=1")
@@ -178,7 +178,7 @@ describe("openCookieJar", () => {
   it("logs a failed save, keeps the map and writes it whole next time", async () => {
     const sealing = makeSealing()
     const jar = await openCookieJar(file, sealing, { log })
-    headless.setEncryptionAvailable(false)
+    headless.machine.setEncryptionAvailable(false)
     jar.merge(["a=1"])
     await jar.flushed()
     expect(logs).toHaveLength(1)
@@ -186,7 +186,7 @@ describe("openCookieJar", () => {
     expect(jar.writing()).toBe(false)
     expect(await readdir(dir)).toEqual([])
 
-    headless.setEncryptionAvailable(true)
+    headless.machine.setEncryptionAvailable(true)
     jar.merge(["b=2"])
     await jar.flushed()
     expect(await fileText(sealing)).toEqual({ a: { value: "1", expires: null }, b: { value: "2", expires: null } })

@@ -5,7 +5,7 @@ import { join } from "node:path"
 import { safeStorage } from "electron"
 import fc from "fast-check"
 import { afterEach, beforeEach, describe, expect, it } from "vitest"
-import { headless } from "../../../dev/shell/control"
+import { headless } from "#headless"
 import { json } from "../../../dev/api/route"
 import { issueHandoff, SESSION_COOKIE, signIns } from "../../../dev/api/sign-in"
 import { startApiEmulator, type ApiEmulator } from "../../../dev/api/emulator"
@@ -23,7 +23,7 @@ let opened: string[]
 let clock: number
 
 beforeEach(async () => {
-  headless.reset()
+  headless.machine.reset()
   api = await startApiEmulator()
   dir = await mkdtemp(join(tmpdir(), "desktop-auth-"))
   jar = await openCookieJar(join(dir, "session.bin"), makeSealedStorage(safeStorage), { log: () => undefined })

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { safeStorage } from "electron"
 import { afterEach, beforeEach, describe, expect, it } from "vitest"
-import { headless } from "../../../dev/shell/control"
+import { headless } from "#headless"
 import { KEY_FILE, makeBlockingSealing, makeDeviceCacheKey } from "./device-cache-key"
 
 const KEY = /^[A-Za-z0-9+/]{43}=$/
@@ -15,7 +15,7 @@ const keyFile = () => join(dir, KEY_FILE)
 const reader = () => makeDeviceCacheKey(keyFile, sealing, { log: (line) => void logs.push(line) })
 
 beforeEach(async () => {
-  headless.reset()
+  headless.machine.reset()
   dir = await mkdtemp(join(tmpdir(), "device-cache-key-"))
   logs = []
 })
@@ -62,10 +62,10 @@ describe("makeDeviceCacheKey", () => {
 
   it("fails while sealing is unavailable, writing nothing, and tries again on the next call", async () => {
     const read = reader()
-    headless.setEncryptionAvailable(false)
+    headless.machine.setEncryptionAvailable(false)
     await expect(read()).rejects.toThrow("Secure storage is unavailable")
     expect(await readdir(dir)).toEqual([])
-    headless.setEncryptionAvailable(true)
+    headless.machine.setEncryptionAvailable(true)
     expect(await read()).toMatch(KEY)
   })
 

@@ -1,10 +1,10 @@
 import { safeStorage } from "electron"
 import { beforeEach, describe, expect, it } from "vitest"
-import { headless } from "../../../dev/shell/control"
+import { headless } from "#headless"
 import { makeSealedStorage } from "./sealed-storage"
 
 beforeEach(() => {
-  headless.reset()
+  headless.machine.reset()
 })
 
 describe("makeSealedStorage", () => {
@@ -21,7 +21,7 @@ describe("makeSealedStorage", () => {
     const bytes = Buffer.from(await sealed.encrypt("text"))
     bytes[bytes.length - 1] = (bytes[bytes.length - 1] ?? 0) ^ 1
     await expect(sealed.decrypt(bytes)).rejects.toThrow()
-    headless.setEncryptionAvailable(false)
+    headless.machine.setEncryptionAvailable(false)
     expect(await sealed.available()).toBe(false)
   })
 })

@@ -1,6 +1,6 @@
 import { app, type BrowserWindow } from "electron"
 import { beforeEach, describe, expect, it } from "vitest"
-import { headless } from "../../../dev/shell/control"
+import { headless } from "#headless"
 import { bindAppEvents, type AppEventsDeps } from "./app-events"
 import { makeEntryState, type SignInService } from "./entry-state"
 
@@ -29,15 +29,15 @@ const signedIn = (state: ReturnType<typeof makeEntryState>): void => {
 }
 
 beforeEach(async () => {
-  headless.reset()
+  headless.machine.reset()
   app.requestSingleInstanceLock()
-  await headless.ready()
+  await headless.app.ready()
 })
 
 describe("application events", () => {
   it("takes over the platform's open-url", async () => {
     const { events } = setup()
-    expect(headless.openUrl(`${S}://open?path=/x`)).toBe(true)
+    expect(headless.app.openUrl(`${S}://open?path=/x`)).toBe(true)
     await Promise.resolve()
     expect(events).toEqual([`link ${S}://open?path=/x`])
   })
@@ -58,26 +58,26 @@ describe("application events", () => {
     ]
   ])("focuses on a second instance and hands over its first link", async (argv, expected) => {
     const { events } = setup()
-    expect(headless.secondInstance(argv)).toBe(false)
+    expect(headless.app.secondInstance(argv)).toBe(false)
     await Promise.resolve()
     expect(events).toEqual(expected)
   })
 
   it("opens a window at / on activation only once sign-in is set and no window exists", () => {
     const { state, events } = setup()
-    headless.activate(false)
+    headless.app.activate(false)
     signedIn(state)
     state.window = {} as BrowserWindow
-    headless.activate(true)
+    headless.app.activate(true)
     state.window = undefined
-    headless.activate(false)
+    headless.app.activate(false)
     expect(events).toEqual(["open /"])
   })
 
   it("keeps running when every window has closed", () => {
     setup()
     app.emit("window-all-closed")
-    expect(headless.hasQuit()).toBe(false)
+    expect(headless.app.hasQuit()).toBe(false)
   })
 
   it("logs a link whose handling failed", async () => {
@@ -86,7 +86,7 @@ describe("application events", () => {
         throw new Error("bad path")
       }
     })
-    headless.openUrl(`${S}://open?path=/x`)
+    headless.app.openUrl(`${S}://open?path=/x`)
     await new Promise((resolve) => setTimeout(resolve, 0))
     expect(events).toEqual(["log deep link not handled: bad path"])
   })

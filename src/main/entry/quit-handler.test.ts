@@ -1,6 +1,6 @@
 import { app } from "electron"
 import { beforeEach, describe, expect, it } from "vitest"
-import { headless } from "../../../dev/shell/control"
+import { headless } from "#headless"
 import type { CookieJar } from "../auth/cookie-jar"
 import { installQuitHandler } from "./quit-handler"
 
@@ -33,8 +33,8 @@ const writingJar = () => {
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 beforeEach(async () => {
-  headless.reset()
-  await headless.ready()
+  headless.machine.reset()
+  await headless.app.ready()
 })
 
 describe("installQuitHandler", () => {
@@ -49,12 +49,12 @@ describe("installQuitHandler", () => {
     })
     await tick()
     startWrite()
-    headless.quitRequested()
+    headless.app.quitRequested()
     await tick()
-    expect(headless.hasQuit()).toBe(false)
+    expect(headless.app.hasQuit()).toBe(false)
     expect(stopped).toEqual([])
     finishWrite()
-    await headless.whenQuit()
+    await headless.app.whenQuit()
     expect(stopped).toEqual(["notices"])
   })
 
@@ -77,8 +77,8 @@ describe("installQuitHandler", () => {
       log: (line) => lines.push(line)
     })
     await tick()
-    headless.quitRequested()
-    expect(headless.hasQuit()).toBe(true)
+    headless.app.quitRequested()
+    expect(headless.app.hasQuit()).toBe(true)
     await tick()
     expect(stopped).toEqual(["device"])
     expect(lines).toEqual(["shutdown step failed: facade gone", "shutdown step failed: server gone"])
@@ -97,17 +97,17 @@ describe("installQuitHandler", () => {
     const failing: CookieJar = { ...jar, writing: () => writing, flushed: () => flushed }
     installQuitHandler({ app, jar: Promise.resolve(failing), shutdown: [], log: () => undefined })
     await tick()
-    headless.quitRequested()
+    headless.app.quitRequested()
     await tick()
-    expect(headless.hasQuit()).toBe(false)
+    expect(headless.app.hasQuit()).toBe(false)
     fail(new Error("disk full"))
-    await headless.whenQuit()
+    await headless.app.whenQuit()
   })
 
   it("quits without waiting when the jar never opened", async () => {
     installQuitHandler({ app, jar: Promise.reject(new Error("no jar")), shutdown: [], log: () => undefined })
     await tick()
-    headless.quitRequested()
-    expect(headless.hasQuit()).toBe(true)
+    headless.app.quitRequested()
+    expect(headless.app.hasQuit()).toBe(true)
   })
 })

@@ -1,6 +1,6 @@
 import { BrowserWindow, protocol } from "electron"
 import { beforeEach, describe, expect, it, vi } from "vitest"
-import { headless } from "../../../dev/shell/control"
+import { headless } from "#headless"
 import { makeEntryState } from "./entry-state"
 import { makeWindowControl } from "./window-control"
 
@@ -22,8 +22,8 @@ const setup = (background = false) => {
 }
 
 beforeEach(async () => {
-  headless.reset()
-  await headless.ready()
+  headless.machine.reset()
+  await headless.app.ready()
   protocol.handle("app", () => new Response("<!doctype html>", { headers: { "content-type": "text/html" } }))
 })
 
@@ -51,7 +51,7 @@ describe("the main window", () => {
     control.navigate("/tasks?id=1")
     await vi.waitFor(() => expect(window?.webContents.getURL()).toBe("app://pellox/tasks?id=1"))
     expect(created).toEqual(["/chat"])
-    expect(headless.windows()).toHaveLength(1)
+    expect(headless.app.windows()).toHaveLength(1)
   })
 
   it.each([

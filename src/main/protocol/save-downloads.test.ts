@@ -4,7 +4,7 @@ import { join } from "node:path"
 import { app, BrowserWindow, session } from "electron"
 import { afterEach, beforeEach, describe, expect, it } from "vitest"
 import type { DownloadRecord } from "../../../packages/schema/desktop/index"
-import { headless } from "../../../dev/shell/control"
+import { headless } from "#headless"
 import { freePath, saveDownloads } from "./save-downloads"
 
 describe("freePath", () => {
@@ -34,8 +34,8 @@ describe("saveDownloads", () => {
   let page: Electron.WebContents
 
   beforeEach(async () => {
-    headless.reset()
-    await headless.ready()
+    headless.machine.reset()
+    await headless.app.ready()
     downloads = await mkdtemp(join(tmpdir(), "downloads-"))
     app.setPath("downloads", downloads)
     records = []
@@ -51,8 +51,8 @@ describe("saveDownloads", () => {
   it("saves two simultaneous downloads of a name beside an existing file under the next free names", async () => {
     await writeFile(join(downloads, "a.txt"), "older")
     const results = await Promise.all([
-      headless.download(page, { url: "https://files.example/a.txt", filename: "a.txt", body: "first" }),
-      headless.download(page, { url: "https://files.example/a.txt", filename: "a.txt", body: ["sec", "ond"] })
+      headless.page.download(page, { url: "https://files.example/a.txt", filename: "a.txt", body: "first" }),
+      headless.page.download(page, { url: "https://files.example/a.txt", filename: "a.txt", body: ["sec", "ond"] })
     ])
 
     expect(results.map((result) => result.savePath)).toEqual([
@@ -71,11 +71,11 @@ describe("saveDownloads", () => {
 
     showDownload(records[1]?.id ?? "")
     showDownload("unknown")
-    expect(headless.revealedPaths()).toEqual([join(downloads, "a (2).txt")])
+    expect(headless.shown.revealedPaths()).toEqual([join(downloads, "a (2).txt")])
   })
 
   it("saves a name that climbs into parent directories under its last part in the Downloads folder", async () => {
-    const result = await headless.download(page, {
+    const result = await headless.page.download(page, {
       url: "https://files.example/x",
       filename: "../../evil.sh",
       body: "x"
@@ -85,7 +85,7 @@ describe("saveDownloads", () => {
   })
 
   it("reports an interrupted download as not completed and never reveals it", async () => {
-    const result = await headless.download(page, {
+    const result = await headless.page.download(page, {
       url: "https://files.example/b",
       filename: "b.bin",
       body: "part",
@@ -94,14 +94,18 @@ describe("saveDownloads", () => {
     expect(result.state).toBe("interrupted")
     expect(records.map(({ name, completed }) => ({ name, completed }))).toEqual([{ name: "b.bin", completed: false }])
     showDownload(records[0]?.id ?? "")
-    expect(headless.revealedPaths()).toEqual([])
+    expect(headless.shown.revealedPaths()).toEqual([])
   })
 
   it("looks the folder up at each download", async () => {
     const elsewhere = await mkdtemp(join(tmpdir(), "downloads-elsewhere-"))
     try {
       app.setPath("downloads", elsewhere)
-      const result = await headless.download(page, { url: "https://files.example/c", filename: "c.txt", body: "c" })
+      const result = await headless.page.download(page, {
+        url: "https://files.example/c",
+        filename: "c.txt",
+        body: "c"
+      })
       expect(result.savePath).toBe(join(elsewhere, "c.txt"))
     } finally {
       await rm(elsewhere, { recursive: true, force: true })

@@ -10,7 +10,7 @@ import { json } from "../../../dev/api/route"
 import type { ApiAnswer } from "../../../dev/api/route"
 import { taggedResources } from "../../../dev/api/tagged"
 import { uploadDestination } from "../../../dev/api/upload-destination"
-import { headless } from "../../../dev/shell/control"
+import { headless } from "#headless"
 import { openCookieJar } from "../auth/cookie-jar"
 import type { CookieJar } from "../auth/cookie-jar"
 import { makeSealedStorage } from "../auth/sealed-storage"
@@ -45,9 +45,9 @@ const sealed = () => makeSealedStorage(safeStorage)
 const setup = async (
   options: { media?: boolean; apiUrl?: string; devUrl?: string; jar?: Promise<CookieJar> } = {}
 ): Promise<Scene> => {
-  headless.reset()
+  headless.machine.reset()
   registerAppScheme()
-  await headless.ready()
+  await headless.app.ready()
   const api = await startApiEmulator()
   cleanups.push(() => api.close())
   const dir = await mkdtemp(join(tmpdir(), "protocol-"))
@@ -85,7 +85,7 @@ const setup = async (
       : {})
   })
   const page = (path: string, init?: RequestInit) =>
-    headless.pageFetch(session.defaultSession, `app://pellox${path}`, init)
+    headless.page.fetch(session.defaultSession, `app://pellox${path}`, init)
   return { api, dir, root, jar, results, progress, logs, reads, clock, page }
 }
 

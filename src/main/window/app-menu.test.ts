@@ -1,6 +1,6 @@
 import { app, Menu, type MenuItemConstructorOptions } from "electron"
 import { beforeEach, describe, expect, it } from "vitest"
-import { headless } from "../../../dev/shell/control"
+import { headless } from "#headless"
 import type { MenuCommand } from "../../../packages/schema/desktop/index"
 import { menuTemplate, PELLOX_HELP_URL, setAppMenu } from "./app-menu"
 
@@ -27,7 +27,7 @@ const command = (fields: Partial<MenuCommand> & Pick<MenuCommand, "id">): MenuCo
   ...fields
 })
 
-beforeEach(() => headless.reset())
+beforeEach(() => headless.machine.reset())
 
 describe("menuTemplate", () => {
   it("with no commands shows only the application, Edit, View, Window and Help menus", () => {
@@ -138,6 +138,6 @@ describe("setAppMenu", () => {
     const help = menu?.items.at(-1)?.submenu?.items[0]
     expect(help?.label).toBe("Pellox Help")
     help?.click()
-    expect(headless.openedUrls()).toEqual([PELLOX_HELP_URL])
+    expect(headless.browser.opened()).toEqual([PELLOX_HELP_URL])
   })
 })

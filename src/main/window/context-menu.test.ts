@@ -1,6 +1,6 @@
 import type { EditFlags, MenuItemConstructorOptions } from "electron"
 import { beforeEach, describe, expect, it } from "vitest"
-import { headless } from "../../../dev/shell/control"
+import { headless } from "#headless"
 import { contextMenuTemplate, type ContextInfo, type ContextPage } from "./context-menu"
 
 const flags = (can: Partial<EditFlags> = {}): EditFlags => ({
@@ -40,7 +40,7 @@ const outline = (items: MenuItemConstructorOptions[]) =>
 const click = (items: MenuItemConstructorOptions[], label: string) =>
   items.find((item) => item.label === label)?.click?.({} as never, undefined, {})
 
-beforeEach(() => headless.reset())
+beforeEach(() => headless.machine.reset())
 
 describe("contextMenuTemplate", () => {
   it.each([
@@ -103,7 +103,9 @@ describe("contextMenuTemplate", () => {
     click(template, "Look Up “abcdefghijklmnopqrstuvwx…”")
     click(template, "Search with Google")
     expect(calls).toEqual(["define"])
-    expect(headless.openedUrls()).toEqual(["https://www.google.com/search?q=abcdefghijklmnopqrstuvwxyz%20%26%20%2B"])
+    expect(headless.browser.opened()).toEqual([
+      "https://www.google.com/search?q=abcdefghijklmnopqrstuvwxyz%20%26%20%2B"
+    ])
   })
 
   it("quotes a short selection whole and offers no Look Up away from macOS", () => {

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { BrowserWindow, session, type WebContents, type WebPreferences } from "electron"
 import { afterEach, beforeEach, describe, expect, it } from "vitest"
-import { headless } from "../../../dev/shell/control"
+import { headless } from "#headless"
 import { dialogs } from "../../../dev/shell/dialog"
 import { menus } from "../../../dev/shell/menu"
 import { createMainWindow, type MainWindowDeps } from "./main-window"
@@ -38,7 +38,7 @@ const open = async (options: Parameters<typeof deps>[0] = {}, path?: string): Pr
 
 /** The app starts on the shell: ready, with the app scheme served. */
 const launch = async (): Promise<void> => {
-  await headless.ready()
+  await headless.app.ready()
   session.defaultSession.protocol.handle(
     "app",
     () => new Response("<!doctype html><title>Pellox</title>", { headers: { "content-type": "text/html" } })
@@ -47,12 +47,12 @@ const launch = async (): Promise<void> => {
 
 /** Quits and starts the app again on the same computer. */
 const restart = async (): Promise<void> => {
-  headless.relaunch()
+  headless.machine.relaunch()
   await launch()
 }
 
 beforeEach(async () => {
-  headless.reset()
+  headless.machine.reset()
   await launch()
   userData = mkdtempSync(join(tmpdir(), "main-window-"))
   marks = []
@@ -177,9 +177,9 @@ describe("createMainWindow", () => {
     ["Leave lets the unload go on", "Leave", true, "app://pellox/tasks"]
   ])("asks before a page with an unsent draft is left: %s", async (_name, answer, left, url) => {
     const window = await open()
-    headless.preventUnload(window.webContents)
+    headless.page.preventUnload(window.webContents)
     dialogs.answer(answer)
-    expect(await headless.navigatePage(window.webContents, "app://pellox/tasks")).toBe(left)
+    expect(await headless.page.navigate(window.webContents, "app://pellox/tasks")).toBe(left)
     expect(window.webContents.getURL()).toBe(url)
     expect(dialogs.shown()).toHaveLength(1)
     const [shown] = dialogs.shown()
@@ -195,14 +195,14 @@ describe("createMainWindow", () => {
 
   it("limits pinch zoom", async () => {
     const window = await open()
-    expect(headless.visualZoomLimits(window.webContents)).toEqual([1, 3])
+    expect(headless.page.visualZoomLimits(window.webContents)).toEqual([1, 3])
   })
 
   it("pops the context menu up over the window, and none where there is nothing to offer", async () => {
     const window = await open()
-    headless.contextMenu(window.webContents)
+    headless.page.contextMenu(window.webContents)
     expect(menus.popups()).toEqual([])
-    headless.contextMenu(window.webContents, { selectionText: "hello", editFlags: { canCopy: true } })
+    headless.page.contextMenu(window.webContents, { selectionText: "hello", editFlags: { canCopy: true } })
     const popup = menus.lastPopup()
     expect(popup?.options.window).toBe(window)
     expect(popup?.menu.items.map((item) => item.label)).toEqual(

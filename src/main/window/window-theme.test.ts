@@ -3,14 +3,14 @@ import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { BrowserWindow, nativeTheme } from "electron"
 import { afterEach, beforeEach, describe, expect, it } from "vitest"
-import { headless } from "../../../dev/shell/control"
+import { headless } from "#headless"
 import { nativeThemes } from "../../../dev/shell/native-theme"
 import { setWindowTheme, windowBackground } from "./window-theme"
 
 let userData = ""
 beforeEach(async () => {
-  headless.reset()
-  await headless.ready()
+  headless.machine.reset()
+  await headless.app.ready()
   userData = mkdtempSync(join(tmpdir(), "window-theme-"))
 })
 afterEach(() => rmSync(userData, { recursive: true, force: true }))
