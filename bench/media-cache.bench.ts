@@ -5,8 +5,9 @@ import { mkdtemp, readdir, rm } from "node:fs/promises"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { chatFiles, seedChatFile } from "../dev/api/chat-files"
-import { startApiEmulator } from "../dev/api/emulator"
+import { startApiEmulator } from "../dev/api/api-emulator"
 import { forwardToApi } from "../src/main/protocol/forward-to-api"
+import { logToStderr } from "../src/main/support/log"
 import { makeMediaCache } from "../src/main/media/media-cache"
 import { makeReadRegistry } from "../src/main/protocol/read-registry"
 import { median, memoryJar } from "./measure"
@@ -26,10 +27,10 @@ seedChatFile(api.state(chatFiles), {
 const dir = await mkdtemp(join(tmpdir(), "media-bench-"))
 const jar = await memoryJar()
 jar.merge(["app_session_token=bench"])
-const mediaCache = makeMediaCache({ dir, maxBytes: 1 << 30, maxFileBytes: 50 * 1024 * 1024 })
+const mediaCache = makeMediaCache({ dir, maxBytes: 1 << 30, maxFileBytes: 50 * 1024 * 1024, log: logToStderr })
 const reads = makeReadRegistry()
-const cached = forwardToApi({ apiUrl: api.url, jar, mediaCache, reads })
-const forwarded = forwardToApi({ apiUrl: api.url, jar, reads })
+const cached = forwardToApi({ apiUrl: api.url, jar, mediaCache, reads, log: logToStderr })
+const forwarded = forwardToApi({ apiUrl: api.url, jar, reads, log: logToStderr })
 
 const answerTime = async (forward: typeof cached) => {
   const started = performance.now()

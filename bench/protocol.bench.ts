@@ -1,8 +1,9 @@
 // Streams 256 MiB from the API emulator through forwardToApi and, in the same run,
 // with a direct fetch of the same URL; prints throughputs, their ratio and the
 // peak growth of resident memory during the forwarded transfers.
-import { startApiEmulator } from "../dev/api/emulator"
+import { startApiEmulator } from "../dev/api/api-emulator"
 import { forwardToApi } from "../src/main/protocol/forward-to-api"
+import { logToStderr } from "../src/main/support/log"
 import { makeReadRegistry } from "../src/main/protocol/read-registry"
 import { median, memoryJar } from "./measure"
 
@@ -27,7 +28,7 @@ const drain = async (body: ReadableStream<Uint8Array> | null, sample: () => void
 
 const api = await startApiEmulator()
 const jar = await memoryJar()
-const forward = forwardToApi({ apiUrl: api.url, jar, reads: makeReadRegistry() })
+const forward = forwardToApi({ apiUrl: api.url, jar, reads: makeReadRegistry(), log: logToStderr })
 const path = `/v1/stream/${SIZE_BYTES}`
 
 const timed = async (run: (sample: () => void) => Promise<number>, sample: () => void = () => undefined) => {

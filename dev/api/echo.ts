@@ -1,5 +1,5 @@
 import { gzipSync } from "node:zlib"
-import type { ApiAnswer, ApiCall, ApiRoute } from "./route"
+import type { EmulatorAnswer, EmulatorCall, Route } from "../emulator/route"
 
 /**
  * "/api/echo/…" and "/v1/echo/…", any method: answers what was received as JSON
@@ -7,7 +7,7 @@ import type { ApiAnswer, ApiCall, ApiRoute } from "./route"
  * "status", "set-cookie" (repeatable), "cache-control", "location",
  * "delay" (milliseconds before answering) and "gzip=1" (gzip-encoded body).
  */
-const echo = async (call: ApiCall): Promise<ApiAnswer> => {
+const echo = async (call: EmulatorCall): Promise<EmulatorAnswer> => {
   const delay = Number(call.query.get("delay") ?? 0)
   if (delay > 0) await call.wait(delay)
   const text = JSON.stringify({
@@ -31,7 +31,7 @@ const echo = async (call: ApiCall): Promise<ApiAnswer> => {
   return { status, headers, body: call.method === "HEAD" ? "" : text }
 }
 
-export const echoRoutes: readonly ApiRoute[] = [
+export const echoRoutes: readonly Route[] = [
   { method: "*", path: "/api/echo/*", handle: echo },
   { method: "*", path: "/v1/echo/*", handle: echo }
 ]

@@ -4,10 +4,10 @@ import { signInRoutes } from "./sign-in"
 import { streamRoutes } from "./streams"
 import { taggedRoutes } from "./tagged"
 import { uploadDestinationRoutes } from "./upload-destination"
-import type { ApiRoute } from "./route"
+import type { Route } from "../emulator/route"
 
 /** Every route the emulator answers by default; each module adds its list here. */
-export const defaultRoutes: readonly ApiRoute[] = [
+export const defaultRoutes: readonly Route[] = [
   ...echoRoutes,
   ...streamRoutes,
   ...taggedRoutes,

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto"
 import { afterEach, beforeEach, describe, expect, it } from "vitest"
-import { startApiEmulator, type ApiEmulator } from "./emulator"
+import type { Emulator } from "../emulator/emulator"
+import { startApiEmulator } from "./api-emulator"
 import { issueHandoff, SESSION_COOKIE, signIns } from "./sign-in"
 
 const VERIFIER = "a-verifier-of-the-desktop-app-0123456789abc"
@@ -20,7 +21,7 @@ const signInUrl = (overrides: Record<string, string> = {}) => {
   return url.href
 }
 
-let api: ApiEmulator
+let api: Emulator
 beforeEach(async () => {
   api = await startApiEmulator()
 })

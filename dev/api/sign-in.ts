@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from "node:crypto"
-import { json, stateKey } from "./route"
-import type { ApiCall, ApiRoute } from "./route"
+import { json, stateKey } from "../emulator/route"
+import type { EmulatorCall, Route } from "../emulator/route"
 
 /** A handoff the web application gave the browser, waiting to be redeemed once. */
 export interface Handoff {
@@ -50,13 +50,13 @@ const sessionCookie = (state: SignInState): string => {
   return `${SESSION_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Lax`
 }
 
-const signedIn = (call: ApiCall, state: SignInState): boolean =>
+const signedIn = (call: EmulatorCall, state: SignInState): boolean =>
   (call.headers.cookie ?? "")
     .split(";")
     .map((part) => part.trim())
     .some((part) => part.startsWith(`${SESSION_COOKIE}=`) && state.sessions.has(part.slice(SESSION_COOKIE.length + 1)))
 
-const readJson = (call: ApiCall): Record<string, unknown> | undefined => {
+const readJson = (call: EmulatorCall): Record<string, unknown> | undefined => {
   if (call.headers["content-type"] !== "application/json") return undefined
   try {
     const value: unknown = JSON.parse(call.body.toString("utf8"))
@@ -70,7 +70,7 @@ const readJson = (call: ApiCall): Record<string, unknown> | undefined => {
 
 const refused = (status: number, reason: string) => json({ _tag: "SignInRefused", reason }, status)
 
-const redeem = (call: ApiCall) => {
+const redeem = (call: EmulatorCall) => {
   if (call.headers["electron-origin"] !== ORIGIN_HEADER) return refused(403, "origin")
   const body = readJson(call)
   if (body === undefined) return refused(400, "body")
@@ -86,7 +86,7 @@ const redeem = (call: ApiCall) => {
   return json({ ok: true }, 200, { "set-cookie": [sessionCookie(state)] })
 }
 
-const linkTicket = (call: ApiCall) => {
+const linkTicket = (call: EmulatorCall) => {
   const state = call.state(signIns)
   if (!signedIn(call, state)) return refused(401, "session")
   const body = readJson(call)
@@ -98,12 +98,12 @@ const linkTicket = (call: ApiCall) => {
   return json({ ticket })
 }
 
-const devSignIn = (call: ApiCall) =>
+const devSignIn = (call: EmulatorCall) =>
   call.headers["electron-origin"] === ORIGIN_HEADER
     ? json({ ok: true }, 200, { "set-cookie": [sessionCookie(call.state(signIns))] })
     : refused(403, "origin")
 
-export const signInRoutes: readonly ApiRoute[] = [
+export const signInRoutes: readonly Route[] = [
   { method: "POST", path: "/api/auth/electron/token", handle: redeem },
   { method: "POST", path: "/api/auth/desktop/link-ticket", handle: linkTicket },
   { method: "POST", path: "/api/dev/sign-in", handle: devSignIn }

@@ -1,4 +1,4 @@
-import type { ApiRoute } from "./route"
+import type { Route } from "../emulator/route"
 
 const CHUNK_BYTES = 65536
 
@@ -18,7 +18,7 @@ export async function* generatedBody(size: number): AsyncGenerator<Uint8Array> {
  * "GET /v1/stream/{bytes}": a generated octet stream of that many bytes, never
  * held whole. "length=1" announces "content-length"; "cache-control" sets that header.
  */
-export const streamRoutes: readonly ApiRoute[] = [
+export const streamRoutes: readonly Route[] = [
   {
     method: "GET",
     path: "/v1/stream/:bytes",

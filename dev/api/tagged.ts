@@ -1,5 +1,5 @@
-import { empty, json, stateKey } from "./route"
-import type { ApiRoute } from "./route"
+import { empty, json, stateKey } from "../emulator/route"
+import type { Route } from "../emulator/route"
 
 /** Version of each tagged resource by name; a missing name is at version 1. */
 export const taggedResources = stateKey("tagged", () => new Map<string, number>())
@@ -9,7 +9,7 @@ export const taggedResources = stateKey("tagged", () => new Map<string, number>(
  * "\"{name}-{version}\""; a request whose "if-none-match" names the current
  * etag gets 304 with no body.
  */
-export const taggedRoutes: readonly ApiRoute[] = [
+export const taggedRoutes: readonly Route[] = [
   {
     method: "GET",
     path: "/v1/tagged/:name",

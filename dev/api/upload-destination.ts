@@ -1,5 +1,5 @@
-import { stateKey } from "./route"
-import type { ApiRoute } from "./route"
+import { stateKey } from "../emulator/route"
+import type { Route } from "../emulator/route"
 
 /** Bytes that reached the stand-in for Slack's upload address. */
 export interface DirectUploadReceived {
@@ -12,7 +12,7 @@ export interface DirectUploadReceived {
 export const uploadDestination = stateKey("upload-destination", () => [] as DirectUploadReceived[])
 
 /** "POST /slack-upload/{fileId}": stands in for Slack's upload address and keeps what it received. */
-export const uploadDestinationRoutes: readonly ApiRoute[] = [
+export const uploadDestinationRoutes: readonly Route[] = [
   {
     method: "POST",
     path: "/slack-upload/:fileId",

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest"
-import { startApiEmulator, type ApiEmulator } from "../../../dev/api/emulator"
+import { startApiEmulator } from "../../../dev/api/api-emulator"
+import type { Emulator as ApiEmulator } from "../../../dev/emulator/emulator"
 import { SESSION_COOKIE } from "../../../dev/api/sign-in"
 import { signInAsTestOrg, TEST_ORG_SIGN_IN_PATH } from "./test-org-sign-in"
 

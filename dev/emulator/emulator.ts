@@ -1,9 +1,10 @@
-import { createServer } from "node:http"
-import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http"
+import { createServer as createHttpServer } from "node:http"
+import type { IncomingHttpHeaders, IncomingMessage, RequestListener, ServerResponse } from "node:http"
+import { createServer as createHttpsServer } from "node:https"
 import type { AddressInfo } from "node:net"
-import { defaultRoutes } from "./routes"
 import { json, matchPath } from "./route"
-import type { AnswerBody, ApiAnswer, ApiCall, ApiRoute, StateKey } from "./route"
+import type { AnswerBody, EmulatorAnswer, EmulatorCall, Route, StateKey } from "./route"
+import { testCertificate } from "./test-certificate"
 
 /** One request as the emulator received it. */
 export interface ReceivedRequest {
@@ -30,8 +31,8 @@ export interface Bend {
   readonly times?: number
 }
 
-export interface ApiEmulator {
-  /** "http://127.0.0.1:{port}" */
+export interface Emulator {
+  /** "http://127.0.0.1:{port}", or "https://127.0.0.1:{port}" when it serves HTTPS */
   readonly url: string
   readonly port: number
   /** Requests received so far, in order of arrival. */
@@ -39,17 +40,24 @@ export interface ApiEmulator {
   /** Requests received whose path name starts with `prefix`. */
   readonly receivedUnder: (prefix: string) => readonly ReceivedRequest[]
   /** Adds routes ahead of those already known. */
-  readonly route: (...routes: readonly ApiRoute[]) => void
+  readonly route: (...routes: readonly Route[]) => void
   readonly bend: (bend: Bend) => void
   readonly state: <T>(key: StateKey<T>) => T
+  /** The PEM of the certificate it serves HTTPS with, for a client to trust; absent over plain HTTP. */
+  readonly certificate?: string
   readonly close: () => Promise<void>
 }
 
-export interface ApiEmulatorOptions {
-  /** Routes answered, first match wins; `defaultRoutes` when absent. */
-  readonly routes?: readonly ApiRoute[]
+export interface EmulatorOptions {
+  /** Routes answered, first match wins. */
+  readonly routes: readonly Route[]
   /** 0 (any free port) when absent. */
   readonly port?: number
+  /**
+   * Serves HTTPS with a test certificate for these host names, each also as a wildcard
+   * for its subdomains, and for "localhost" and 127.0.0.1; plain HTTP when absent.
+   */
+  readonly tls?: { readonly hosts: readonly string[] }
 }
 
 const readBody = async (req: IncomingMessage): Promise<Buffer> => {
@@ -80,7 +88,7 @@ const writeStream = async (res: ServerResponse, body: AsyncIterable<Uint8Array>,
   res.end()
 }
 
-const send = async (res: ServerResponse, answer: ApiAnswer, signal: AbortSignal) => {
+const send = async (res: ServerResponse, answer: EmulatorAnswer, signal: AbortSignal) => {
   res.statusCode = answer.status
   for (const [name, value] of Object.entries(answer.headers ?? {})) res.setHeader(name, value as string | string[])
   const body = answer.body
@@ -103,9 +111,9 @@ const waitFor = (ms: number, signal: AbortSignal) =>
     signal.addEventListener("abort", stop, { once: true })
   })
 
-/** Starts the Pellox API emulator on 127.0.0.1. */
-export const startApiEmulator = async (options: ApiEmulatorOptions = {}): Promise<ApiEmulator> => {
-  let routes: readonly ApiRoute[] = options.routes ?? defaultRoutes
+/** Starts an emulator on 127.0.0.1 answering `options.routes`. */
+export const startEmulator = async (options: EmulatorOptions): Promise<Emulator> => {
+  let routes: readonly Route[] = options.routes
   const received: ReceivedRequest[] = []
   const bends: { bend: Bend; left: number }[] = []
   const states = new Map<StateKey<unknown>, unknown>()
@@ -149,7 +157,7 @@ export const startApiEmulator = async (options: ApiEmulatorOptions = {}): Promis
       if (route.method !== "*" && route.method !== method) continue
       const params = matchPath(route.path, url.pathname)
       if (params === undefined) continue
-      const call: ApiCall = {
+      const call: EmulatorCall = {
         method,
         path,
         pathname: url.pathname,
@@ -171,7 +179,7 @@ export const startApiEmulator = async (options: ApiEmulatorOptions = {}): Promis
     )
   }
 
-  const server = createServer((req, res) => {
+  const listener: RequestListener = (req, res) => {
     answer(req, res).catch((error: unknown) => {
       if (closing.signal.aborted || res.destroyed) return void res.destroy()
       if (res.headersSent) return void res.destroy()
@@ -179,13 +187,18 @@ export const startApiEmulator = async (options: ApiEmulatorOptions = {}): Promis
       res.setHeader("content-type", "application/json")
       res.end(JSON.stringify({ _tag: "EmulatorFailure", message: String(error) }))
     })
-  })
+  }
+  const tls = options.tls === undefined ? undefined : await testCertificate(options.tls.hosts)
+  const server =
+    tls === undefined
+      ? createHttpServer(listener)
+      : createHttpsServer({ cert: tls.certificate, key: tls.key }, listener)
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject)
     server.listen(options.port ?? 0, "127.0.0.1", () => resolve())
   })
   const port = (server.address() as AddressInfo).port
-  origin = `http://127.0.0.1:${port}`
+  origin = `${tls === undefined ? "http" : "https"}://127.0.0.1:${port}`
 
   return {
     url: origin,
@@ -199,6 +212,7 @@ export const startApiEmulator = async (options: ApiEmulatorOptions = {}): Promis
       bends.push({ bend, left: bend.times ?? 1 })
     },
     state,
+    ...(tls === undefined ? {} : { certificate: tls.certificate }),
     close: async () => {
       closing.abort(new Error("emulator closed"))
       await new Promise<void>((resolve) => {

@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders } from "node:http"
 
 // What a route sees of one request: the parsed request, its path parameters and the emulator's state.
-export interface ApiCall {
+export interface EmulatorCall {
   readonly method: string
   /** Path and query exactly as requested. */
   readonly path: string
@@ -11,7 +11,7 @@ export interface ApiCall {
   readonly params: Readonly<Record<string, string>>
   readonly headers: IncomingHttpHeaders
   readonly body: Buffer
-  /** The emulator's own origin, e.g. "http://127.0.0.1:40123". */
+  /** The emulator's own origin, e.g. "http://127.0.0.1:40123" or "https://127.0.0.1:40123". */
   readonly origin: string
   /** Ends when the caller goes away or the emulator closes. */
   readonly signal: AbortSignal
@@ -23,13 +23,13 @@ export interface ApiCall {
 
 export type AnswerBody = string | Uint8Array | AsyncIterable<Uint8Array>
 
-export interface ApiAnswer {
+export interface EmulatorAnswer {
   readonly status: number
   readonly headers?: Readonly<Record<string, string | readonly string[]>>
   readonly body?: AnswerBody
 }
 
-export interface ApiRoute {
+export interface Route {
   /** An upper-case method, or "*" for any. */
   readonly method: string
   /**
@@ -37,7 +37,7 @@ export interface ApiRoute {
    * or a final "*" for the rest of the path (possibly empty).
    */
   readonly path: string
-  readonly handle: (call: ApiCall) => ApiAnswer | Promise<ApiAnswer>
+  readonly handle: (call: EmulatorCall) => EmulatorAnswer | Promise<EmulatorAnswer>
 }
 
 export interface StateKey<T> {
@@ -51,12 +51,16 @@ export const json = (
   value: unknown,
   status = 200,
   headers: Readonly<Record<string, string | readonly string[]>> = {}
-): ApiAnswer => ({ status, headers: { "content-type": "application/json", ...headers }, body: JSON.stringify(value) })
+): EmulatorAnswer => ({
+  status,
+  headers: { "content-type": "application/json", ...headers },
+  body: JSON.stringify(value)
+})
 
 export const empty = (
   status: number,
   headers: Readonly<Record<string, string | readonly string[]>> = {}
-): ApiAnswer => ({
+): EmulatorAnswer => ({
   status,
   headers
 })
