@@ -1,4 +1,5 @@
 import { openCookieJar, type CookieJar } from "../src/main/auth/cookie-jar"
+import { logToStderr } from "../src/main/support/log"
 
 /** The middle value of the samples (the mean of the two middle ones for an even count). */
 export const median = (values: readonly number[]): number => {
@@ -11,8 +12,12 @@ export const median = (values: readonly number[]): number => {
 
 /** A cookie jar without sealing: it lives in memory and never touches a file. */
 export const memoryJar = (): Promise<CookieJar> =>
-  openCookieJar("unused", {
-    available: async () => false,
-    encrypt: async () => new Uint8Array(),
-    decrypt: async () => ""
-  })
+  openCookieJar(
+    "unused",
+    {
+      available: async () => false,
+      encrypt: async () => new Uint8Array(),
+      decrypt: async () => ""
+    },
+    { log: logToStderr }
+  )

@@ -1,5 +1,6 @@
 import { errorText } from "./support/error-text"
 import { replaceFileSync } from "./support/replace-file"
+import type { Log } from "./support/log"
 
 /** Milliseconds since the process started at which each start-up mark was first reached. */
 export type MarkMap = Record<string, number>
@@ -16,8 +17,7 @@ export interface MarksOptions {
   readonly elapsedMs: () => number
   /** The file that receives the whole map as JSON after every mark, if any. */
   readonly file?: string
-  /** Where log lines go. */
-  readonly log: (line: string) => void
+  readonly log: Log
 }
 
 /** Start-up time marks; the file is replaced whole so a reader never sees half of it. */

@@ -69,7 +69,9 @@ describe("linkAction", () => {
 })
 
 describe("harden and guardContents", () => {
+  const logs: string[] = []
   beforeEach(async () => {
+    logs.length = 0
     headless.machine.reset()
     await headless.app.ready()
     session.defaultSession.protocol.handle(
@@ -79,7 +81,7 @@ describe("harden and guardContents", () => {
   })
 
   const guardedPage = async (exempt: (page: WebContents) => boolean = () => false): Promise<WebContents> => {
-    harden(session.defaultSession, exempt)
+    harden(session.defaultSession, exempt, (line) => logs.push(line))
     const window = new BrowserWindow({ show: false })
     await window.loadURL("app://pellox/")
     return window.webContents

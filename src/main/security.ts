@@ -1,6 +1,7 @@
 import { app, type Event as PageEvent, type Session, type WebContents } from "electron"
 import { DESKTOP_ORIGIN, desktopChannel } from "../../packages/schema/desktop/index"
 import { parseSlackLink } from "../../packages/slack/index"
+import type { Log } from "./support/log"
 import { openInBrowser } from "./window/open-in-browser"
 
 /** Schemes that links may open in the default browser or mail program. */
@@ -25,13 +26,13 @@ export const linkAction = (url: string): LinkAction => {
 }
 
 /** Hands a Slack link back to the page, opens an outside link in the browser, drops anything else. */
-export const openLink = (page: WebContents, url: string): void => {
+export const openLink = (page: WebContents, url: string, log: Log): void => {
   switch (linkAction(url)) {
     case "slackLink":
       page.send(desktopChannel("slackLink"), url)
       return
     case "external":
-      openInBrowser(url)
+      openInBrowser(url, log)
       return
     case "drop":
       return
@@ -43,15 +44,15 @@ export const openLink = (page: WebContents, url: string): void => {
  * or redirects elsewhere are cancelled, their addresses going to `openLink`;
  * embedded web views are never attached.
  */
-export const guardContents = (page: WebContents): void => {
+export const guardContents = (page: WebContents, log: Log): void => {
   page.setWindowOpenHandler(({ url }) => {
-    openLink(page, url)
+    openLink(page, url, log)
     return { action: "deny" }
   })
   const keepOnApp = (event: PageEvent<{ url: string }>): void => {
     if (isAppUrl(event.url)) return
     event.preventDefault()
-    openLink(page, event.url)
+    openLink(page, event.url, log)
   }
   page.on("will-navigate", keepOnApp)
   page.on("will-redirect", keepOnApp)
@@ -62,10 +63,10 @@ export const guardContents = (page: WebContents): void => {
  * Sets the permission rules on the session and guards every page created
  * from now on, except those the exemption test exempts.
  */
-export const harden = (session: Session, exempt: (page: WebContents) => boolean): void => {
+export const harden = (session: Session, exempt: (page: WebContents) => boolean, log: Log): void => {
   session.setPermissionRequestHandler((_page, permission, callback) => callback(isAllowedPermission(permission)))
   session.setPermissionCheckHandler((_page, permission) => isAllowedPermission(permission))
   app.on("web-contents-created", (_event, page) => {
-    if (!exempt(page)) guardContents(page)
+    if (!exempt(page)) guardContents(page, log)
   })
 }

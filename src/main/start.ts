@@ -19,8 +19,10 @@ import { installQuitHandler } from "./entry/quit-handler"
 import { makeReadRegistry } from "./protocol/read-registry"
 import { waitForRenderer } from "./entry/renderer-wait"
 import { harden } from "./security"
-import { setAppMenu, setWindowTheme } from "./window/index"
+import { setAppMenu } from "./window/app-menu"
+import { setWindowTheme } from "./window/window-theme"
 import type { WindowControl } from "./entry/window-control"
+import type { Log } from "./support/log"
 
 export interface StartDeps {
   readonly config: Config
@@ -29,7 +31,7 @@ export interface StartDeps {
   readonly userData: string
   readonly mark: (name: string) => void
   readonly windows: WindowControl
-  readonly log: (line: string) => void
+  readonly log: Log
   /** Handles the deep links queued before sign-in was set. */
   readonly links: Pick<DeepLinkRouter, "openQueuedLinks">
   /** The reader of the device cache key, made when the process loaded. */
@@ -47,12 +49,12 @@ export const start = async (deps: StartDeps): Promise<void> => {
   deps.mark("ready")
   const setMenu = (commands: readonly MenuCommand[]): void => {
     state.menuCommands = commands
-    setAppMenu(commands, (id) => windows.send("command", id), config.fromSource)
+    setAppMenu(commands, (id) => windows.send("command", id), config.fromSource, log)
   }
   setMenu([])
 
   // No page is exempt from the guard while no other web view exists.
-  harden(session.defaultSession, () => false)
+  harden(session.defaultSession, () => false, log)
 
   const showDownload = saveDownloads({
     session: session.defaultSession,
@@ -73,7 +75,8 @@ export const start = async (deps: StartDeps): Promise<void> => {
     mediaCache: makeMediaCache({
       dir: userFile("media-cache"),
       maxBytes: MEDIA_CACHE_BYTES,
-      maxFileBytes: MEDIA_FILE_BYTES
+      maxFileBytes: MEDIA_FILE_BYTES,
+      log
     }),
     root: config.rendererDir,
     reads,

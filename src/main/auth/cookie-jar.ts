@@ -1,8 +1,9 @@
 import { readFile } from "node:fs/promises"
 import { errorText } from "../support/error-text"
 import { decodeCookies, encodeCookies } from "./cookie-file"
-import { isMissingFile, replaceFile } from "../support/replace-file"
-import { logToStderr } from "../support/log"
+import { isMissingFile } from "../support/is-missing-file"
+import { replaceFile } from "../support/replace-file"
+import type { Log } from "../support/log"
 import type { SealedStorage } from "./sealed-storage"
 import { applySetCookies, type CookieEntry } from "./set-cookie"
 
@@ -23,8 +24,7 @@ export interface CookieJar {
 export interface CookieJarOptions {
   /** The current time in milliseconds since the epoch. */
   readonly now?: () => number
-  /** Where log lines go; standard error by default. */
-  readonly log?: (line: string) => void
+  readonly log: Log
 }
 
 type Loaded = { readonly map: Map<string, CookieEntry> } | { readonly problem: string }
@@ -54,10 +54,10 @@ const load = async (file: string, sealed: SealedStorage): Promise<Loaded> => {
 export const openCookieJar = async (
   file: string,
   sealed: SealedStorage,
-  options: CookieJarOptions = {}
+  options: CookieJarOptions
 ): Promise<CookieJar> => {
   const now = options.now ?? Date.now
-  const log = options.log ?? logToStderr
+  const { log } = options
 
   let persisted: boolean
   try {

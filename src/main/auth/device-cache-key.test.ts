@@ -4,7 +4,8 @@ import { join } from "node:path"
 import { safeStorage } from "electron"
 import { afterEach, beforeEach, describe, expect, it } from "vitest"
 import { headless } from "#headless"
-import { KEY_FILE, makeBlockingSealing, makeDeviceCacheKey } from "./device-cache-key"
+import { KEY_FILE, makeDeviceCacheKey } from "./device-cache-key"
+import { makeBlockingSealing } from "./sealed-storage"
 
 const KEY = /^[A-Za-z0-9+/]{43}=$/
 

@@ -1,32 +1,17 @@
 import { randomBytes } from "node:crypto"
 import { readFile } from "node:fs/promises"
-import type { SafeStorage } from "electron"
 import { Data } from "effect"
 import { errorText } from "../support/error-text"
-import { isMissingFile, replaceFile } from "../support/replace-file"
-import { logToStderr } from "../support/log"
+import { isMissingFile } from "../support/is-missing-file"
+import { replaceFile } from "../support/replace-file"
+import type { Log } from "../support/log"
+import type { BlockingSealing } from "./sealed-storage"
 
 /** Size of the device cache key in random bytes. */
 export const KEY_BYTES = 32
 
 /** The sealed key's file in the user-data directory. */
 export const KEY_FILE = "device-cache.key"
-
-/** The shell's keychain-backed string sealing in its blocking form: each answers at once. */
-export interface BlockingSealing {
-  readonly available: () => boolean
-  readonly encrypt: (text: string) => Uint8Array
-  readonly decrypt: (bytes: Uint8Array) => string
-}
-
-type SyncSafeStorage = Pick<SafeStorage, "isEncryptionAvailable" | "encryptString" | "decryptString">
-
-/** Builds the blocking sealing adapter over the shell's `safeStorage`. */
-export const makeBlockingSealing = (safeStorage: SyncSafeStorage): BlockingSealing => ({
-  available: () => safeStorage.isEncryptionAvailable(),
-  encrypt: (text) => safeStorage.encryptString(text),
-  decrypt: (bytes) => safeStorage.decryptString(Buffer.from(bytes))
-})
 
 /** Sealing is not possible on this computer, so no key is read or made. */
 export class SecureStorageUnavailable extends Data.TaggedError("SecureStorageUnavailable") {
@@ -36,8 +21,7 @@ export class SecureStorageUnavailable extends Data.TaggedError("SecureStorageUna
 }
 
 export interface DeviceCacheKeyOptions {
-  /** Where log lines go; standard error by default. */
-  readonly log?: (line: string) => void
+  readonly log: Log
   /** Secure random bytes; `crypto.randomBytes` when absent. */
   readonly random?: (size: number) => Uint8Array
 }
@@ -55,9 +39,9 @@ const KEY_TEXT = /^[A-Za-z0-9+/]{43}=$/
 export const makeDeviceCacheKey = (
   keyFile: () => string,
   sealing: BlockingSealing,
-  options: DeviceCacheKeyOptions = {}
+  options: DeviceCacheKeyOptions
 ): DeviceCacheKeyReader => {
-  const log = options.log ?? logToStderr
+  const { log } = options
   const random = options.random ?? randomBytes
 
   // The stored key, or none when missing (silently) or unreadable (logged).

@@ -12,9 +12,25 @@ export interface SealedStorage {
 
 type AsyncSafeStorage = Pick<SafeStorage, "isAsyncEncryptionAvailable" | "encryptStringAsync" | "decryptStringAsync">
 
-/** Builds the sealing adapter over the shell's `safeStorage`. */
+/** Builds the non-blocking sealing adapter over the shell's `safeStorage`. */
 export const makeSealedStorage = (safeStorage: AsyncSafeStorage): SealedStorage => ({
   available: () => safeStorage.isAsyncEncryptionAvailable(),
   encrypt: (text) => safeStorage.encryptStringAsync(text),
   decrypt: async (bytes) => (await safeStorage.decryptStringAsync(Buffer.from(bytes))).result
+})
+
+/** The same sealing in its blocking form, for a value a caller must have at once: each answers at once. */
+export interface BlockingSealing {
+  readonly available: () => boolean
+  readonly encrypt: (text: string) => Uint8Array
+  readonly decrypt: (bytes: Uint8Array) => string
+}
+
+type SyncSafeStorage = Pick<SafeStorage, "isEncryptionAvailable" | "encryptString" | "decryptString">
+
+/** Builds the blocking sealing adapter over the shell's `safeStorage`. */
+export const makeBlockingSealing = (safeStorage: SyncSafeStorage): BlockingSealing => ({
+  available: () => safeStorage.isEncryptionAvailable(),
+  encrypt: (text) => safeStorage.encryptString(text),
+  decrypt: (bytes) => safeStorage.decryptString(Buffer.from(bytes))
 })

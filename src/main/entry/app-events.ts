@@ -1,6 +1,7 @@
 import type { App } from "electron"
 import type { EntryState } from "./entry-state"
 import { errorText } from "../support/error-text"
+import type { Log } from "../support/log"
 
 export interface AppEventsDeps {
   readonly app: Pick<App, "on">
@@ -9,7 +10,7 @@ export interface AppEventsDeps {
   readonly focusWindow: () => void
   readonly openWindow: (path?: string) => void
   readonly openDeepLink: (url: string) => Promise<void>
-  readonly log: (line: string) => void
+  readonly log: Log
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { App } from "electron"
 import type { CookieJar } from "../auth/cookie-jar"
 import { errorText } from "../support/error-text"
+import type { Log } from "../support/log"
 
 export interface QuitHandlerDeps {
   readonly app: Pick<App, "on" | "quit">
@@ -8,7 +9,7 @@ export interface QuitHandlerDeps {
   readonly jar: Promise<CookieJar>
   /** Shutdown steps run in order on the final quit; a failing step is logged and the rest still run. */
   readonly shutdown: readonly (() => unknown)[]
-  readonly log: (line: string) => void
+  readonly log: Log
 }
 
 /**

@@ -2,7 +2,8 @@ import type { BrowserWindow } from "electron"
 import { desktopChannel, type DesktopEventName, type DesktopEvents } from "../../../packages/schema/desktop/index"
 import type { EntryState } from "./entry-state"
 import { errorText } from "../support/error-text"
-import { appPageUrl } from "../window/index"
+import { appPageUrl } from "../window/app-page-url"
+import type { Log } from "../support/log"
 
 export interface WindowControlDeps {
   readonly state: EntryState
@@ -10,7 +11,7 @@ export interface WindowControlDeps {
   readonly createWindow: (path: string) => BrowserWindow
   /** `background` mode: the main window never takes focus. */
   readonly background: boolean
-  readonly log: (line: string) => void
+  readonly log: Log
 }
 
 /** The entry's operations on the one main window. */

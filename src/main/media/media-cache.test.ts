@@ -13,15 +13,24 @@ const OPEN_FILES = "/proc/self/fd"
 const openFiles = existsSync(OPEN_FILES)
 let dir: string
 let now: number
+let logs: string[]
 
 beforeEach(async () => {
+  logs = []
   dir = join(await mkdtemp(join(tmpdir(), "media-cache-")), "nested", "media-cache")
   now = T0
 })
 afterEach(() => rm(join(dir, "..", ".."), { recursive: true, force: true }))
 
 const cacheWith = (options: Partial<MediaCacheOptions> = {}) =>
-  makeMediaCache({ dir, maxBytes: 1024 * MiB, maxFileBytes: 50 * MiB, now: () => now, ...options })
+  makeMediaCache({
+    dir,
+    maxBytes: 1024 * MiB,
+    maxFileBytes: 50 * MiB,
+    now: () => now,
+    log: (line) => logs.push(line),
+    ...options
+  })
 
 const chatFile = (body: string | ReadableStream<Uint8Array>, headers: Record<string, string> = {}, status = 200) =>
   new Response(body, {
@@ -139,6 +148,8 @@ describe("makeMediaCache", () => {
     expect(await cache.keep(key, chatFile("picture")).text()).toBe("picture")
     await vi.waitFor(async () => expect(await readdir(dir)).not.toContain("spare.bin"))
     expect(await readdir(dir)).toEqual([`${key}.bin`])
+    // The miss before it was silent; the failed write is not.
+    expect(logs).toEqual([expect.stringMatching(/^chat file not cached: /)])
   })
 
   const closesTitle = "closes the files of every hit"

@@ -1,5 +1,8 @@
 import { createHash } from "node:crypto"
 import { mkdir, rename, rm, utimes, writeFile } from "node:fs/promises"
+import { errorText } from "../support/error-text"
+import { isMissingFile } from "../support/is-missing-file"
+import type { Log } from "../support/log"
 import { lifetimeMs } from "./lifetime"
 import { entryFiles, keptHeaders, type MediaEntry, parseMediaEntry, removeEntry } from "./media-entry"
 import { pruneMedia } from "./media-prune"
@@ -18,6 +21,7 @@ export interface MediaCacheOptions {
   readonly maxFileBytes: number
   /** The current time in milliseconds since the epoch. */
   readonly now?: () => number
+  readonly log: Log
 }
 
 /** Chat files on disk, keyed by user and URL, served without a request while fresh. */
@@ -46,12 +50,13 @@ const wholeBody = (bytes: Uint8Array): ReadableStream<Uint8Array> =>
   })
 
 export const makeMediaCache = (options: MediaCacheOptions): MediaCache => {
-  const { dir, maxBytes, maxFileBytes } = options
+  const { dir, maxBytes, maxFileBytes, log } = options
   const now = options.now ?? Date.now
-  const dirReady = mkdir(dir, { recursive: true }).then(
-    () => undefined,
-    () => undefined
-  )
+  // A missing file is an ordinary miss; anything else (a full disk, a permission) is worth a line.
+  const logFault = (what: string) => (error: unknown) => {
+    if (!isMissingFile(error)) log(`${what}: ${errorText(error)}`)
+  }
+  const dirReady = mkdir(dir, { recursive: true }).then(() => undefined, logFault("media cache not created"))
   // One write per key at a time: stores of the same key share the ".part" name.
   const writes = new Map<string, Promise<void>>()
   let stores = 0
@@ -62,8 +67,9 @@ export const makeMediaCache = (options: MediaCacheOptions): MediaCache => {
       await writeFile(files.part, bytes)
       await rename(files.part, files.body)
       await writeFile(files.record, JSON.stringify(entry))
-    } catch {
-      await rm(files.part, { force: true }).catch(() => undefined)
+    } catch (error) {
+      logFault("chat file not cached")(error)
+      await rm(files.part, { force: true }).catch(logFault("chat file part not removed"))
     }
   }
 
@@ -76,16 +82,13 @@ export const makeMediaCache = (options: MediaCacheOptions): MediaCache => {
   }
 
   const store = async (key: string, headers: Headers, lifetime: number, body: ReadableStream<Uint8Array>) => {
-    try {
-      await dirReady
-      const entry: MediaEntry = { expiresAt: now() + lifetime, headers: keptHeaders(headers) }
-      const bytes = await readCapped(body, maxFileBytes)
-      if (bytes !== undefined) await writeInTurn(key, entry, bytes)
-    } catch {
-      // A failed copy only means the next request goes to the server.
-    }
+    await dirReady
+    const entry: MediaEntry = { expiresAt: now() + lifetime, headers: keptHeaders(headers) }
+    // An answer that breaks off or is cancelled by the page is simply not kept; the page sees that failure itself.
+    const bytes = await readCapped(body, maxFileBytes).catch(() => undefined)
+    if (bytes !== undefined) await writeInTurn(key, entry, bytes)
     stores += 1
-    if (stores % PRUNE_EVERY === 1) await pruneMedia(dir, maxBytes).catch(() => undefined)
+    if (stores % PRUNE_EVERY === 1) await pruneMedia(dir, maxBytes).catch(logFault("media cache not pruned"))
   }
 
   return {
@@ -101,7 +104,10 @@ export const makeMediaCache = (options: MediaCacheOptions): MediaCache => {
         const entry = parseMediaEntry(
           await readWhole(files.record).then(
             (bytes) => bytes.toString("utf8"),
-            () => ""
+            (error: unknown) => {
+              logFault("chat file record unreadable")(error)
+              return ""
+            }
           )
         )
         if (entry === undefined) return undefined
@@ -113,12 +119,13 @@ export const makeMediaCache = (options: MediaCacheOptions): MediaCache => {
         // The body is read only after its record: a store renames the body into
         // place before it writes the record, so a fresh record never meets an old body.
         const [body] = await Promise.all([
-          readWhole(files.body).catch(() => undefined),
-          utimes(files.record, at / 1000, at / 1000).catch(() => undefined)
+          readWhole(files.body).catch(logFault("cached chat file unreadable")),
+          utimes(files.record, at / 1000, at / 1000).catch(logFault("cached chat file not touched"))
         ])
         if (body === undefined) return undefined
         return new Response(wholeBody(body), { status: 200, headers: entry.headers })
-      } catch {
+      } catch (error) {
+        logFault("cached chat file unreadable")(error)
         return undefined
       }
     },

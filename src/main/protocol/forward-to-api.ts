@@ -1,3 +1,4 @@
+import { DESKTOP_READ_ID, DESKTOP_UPLOAD_ID } from "../../../packages/schema/desktop/index"
 import { absorbCookies, apiHeaders } from "../auth/api-headers"
 import type { CookieJar } from "../auth/cookie-jar"
 import { sessionIdentity } from "../auth/session-identity"
@@ -9,14 +10,12 @@ import { makeRevalidationCache } from "../media/revalidation-cache"
 import type { ReadRegistry } from "./read-registry"
 import { withBody } from "./with-body"
 import { unreachableResponse } from "./unreachable-response"
-import { logToStderr } from "../support/log"
+import type { Log } from "../support/log"
 import { directUpload, progressBody } from "./direct-upload"
 
 export const DROPPED_REQUEST_HEADERS = ["cookie", "origin", "host", "referer"] as const
 export const RETRY_DELAY_MS = 250
 export const RETRYABLE_METHODS: readonly string[] = ["GET", "HEAD"]
-const READ_ID = "x-pellox-read-id"
-const UPLOAD_ID = "x-pellox-upload-id"
 
 /** What the page got for one forwarded request. */
 export interface ApiResult {
@@ -36,8 +35,7 @@ export interface ForwardOptions {
   /** Named reads the bridge can cancel. */
   readonly reads: Pick<ReadRegistry, "readController">
   readonly fetch?: typeof fetch
-  /** Where log lines go; standard error by default. */
-  readonly log?: (line: string) => void
+  readonly log: Log
 }
 
 export type Forward = (request: Request) => Promise<Response>
@@ -69,7 +67,7 @@ const pause = (ms: number, signal: AbortSignal) =>
 export const forwardToApi = (options: ForwardOptions): Forward => {
   const { apiUrl, jar, mediaCache, reads } = options
   const send = options.fetch ?? fetch
-  const log = options.log ?? logToStderr
+  const { log } = options
   const revalidation = makeRevalidationCache()
 
   const postToApi = async (path: string, body: string, contentType: string): Promise<Response> => {
@@ -106,9 +104,9 @@ export const forwardToApi = (options: ForwardOptions): Forward => {
 
     // 3. Outgoing headers: the page's, without its cookie and origin, with the jar's.
     const headers = new Headers(request.headers)
-    const readId = headers.get(READ_ID)
-    const uploadId = headers.get(UPLOAD_ID)
-    for (const name of [READ_ID, UPLOAD_ID, ...DROPPED_REQUEST_HEADERS]) headers.delete(name)
+    const readId = headers.get(DESKTOP_READ_ID)
+    const uploadId = headers.get(DESKTOP_UPLOAD_ID)
+    for (const name of [DESKTOP_READ_ID, DESKTOP_UPLOAD_ID, ...DROPPED_REQUEST_HEADERS]) headers.delete(name)
     for (const [name, value] of Object.entries(apiHeaders(jar))) headers.set(name, value)
 
     // 4. A named read can also be cancelled from the bridge.

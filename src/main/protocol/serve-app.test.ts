@@ -4,10 +4,10 @@ import { join } from "node:path"
 import { safeStorage, session } from "electron"
 import { afterEach, describe, expect, it, vi } from "vitest"
 import { chatFiles, seedChatFile } from "../../../dev/api/chat-files"
-import { startApiEmulator } from "../../../dev/api/emulator"
-import type { ApiEmulator } from "../../../dev/api/emulator"
-import { json } from "../../../dev/api/route"
-import type { ApiAnswer } from "../../../dev/api/route"
+import { startApiEmulator } from "../../../dev/api/api-emulator"
+import type { Emulator as ApiEmulator } from "../../../dev/emulator/emulator"
+import { json } from "../../../dev/emulator/route"
+import type { EmulatorAnswer as ApiAnswer } from "../../../dev/emulator/route"
 import { taggedResources } from "../../../dev/api/tagged"
 import { uploadDestination } from "../../../dev/api/upload-destination"
 import { headless } from "#headless"
@@ -15,7 +15,7 @@ import { openCookieJar } from "../auth/cookie-jar"
 import type { CookieJar } from "../auth/cookie-jar"
 import { makeSealedStorage } from "../auth/sealed-storage"
 import { makeMediaCache } from "../media/media-cache"
-import type { ApiResult } from "./serve-app"
+import type { ApiResult } from "./forward-to-api"
 import { registerAppScheme, serveApp } from "./serve-app"
 import { makeReadRegistry } from "./read-registry"
 import type { ReadRegistry } from "./read-registry"
@@ -57,11 +57,11 @@ const setup = async (
   await mkdir(join(root, "assets"), { recursive: true })
   await writeFile(join(root, "_shell.html"), "<!doctype html><html><body>pellox</body></html>")
   await writeFile(join(root, "assets", "app.js"), "export {}")
-  const jar = await openCookieJar(join(dir, "session.bin"), sealed())
+  const logs: string[] = []
+  const jar = await openCookieJar(join(dir, "session.bin"), sealed(), { log: (line) => logs.push(line) })
   cleanups.push(() => jar.flushed())
   const results: ApiResult[] = []
   const progress: [string, number][] = []
-  const logs: string[] = []
   const reads = makeReadRegistry()
   const clock = { now: 1_700_000_000_000 }
   serveApp({
@@ -79,7 +79,8 @@ const setup = async (
             dir: join(dir, "media-cache"),
             maxBytes: 1 << 30,
             maxFileBytes: 50 * 1024 * 1024,
-            now: () => clock.now
+            now: () => clock.now,
+            log: (line) => logs.push(line)
           })
         }
       : {})
@@ -163,7 +164,7 @@ describe("forwarding to the API server", () => {
     await page("/v1/echo/next")
     expect(lastHeaders(api)["cookie"]).toBe("app_session_token=abc; theme=dark")
     await jar.flushed()
-    const reopened = await openCookieJar(join(dir, "session.bin"), sealed())
+    const reopened = await openCookieJar(join(dir, "session.bin"), sealed(), { log: () => undefined })
     expect(reopened.header()).toBe("app_session_token=abc; theme=dark")
   })
 

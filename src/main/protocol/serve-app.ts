@@ -8,14 +8,7 @@ import { forwardToApi } from "./forward-to-api"
 import type { ApiResult, Forward } from "./forward-to-api"
 import type { MediaCache } from "../media/media-cache"
 import type { ReadRegistry } from "./read-registry"
-
-export { API_PREFIXES } from "./api-paths"
-export { fileResponse, IMMUTABLE, SHELL, TYPES } from "./file-response"
-export { contentSecurityPolicy } from "./content-security-policy"
-export { devResponse } from "./dev-response"
-export { DROPPED_REQUEST_HEADERS, forwardToApi, RETRY_DELAY_MS, RETRYABLE_METHODS } from "./forward-to-api"
-export type { ApiResult, Forward, ForwardOptions } from "./forward-to-api"
-export { NO_STORE } from "./html-response"
+import type { Log } from "../support/log"
 
 /** The private scheme the renderer runs on, at the origin "app://pellox". */
 export const APP_SCHEME = "app"
@@ -51,7 +44,7 @@ export interface ServeAppOptions {
   /** Named reads the bridge can cancel. */
   readonly reads: Pick<ReadRegistry, "readController">
   readonly fetch?: typeof fetch
-  readonly log?: (line: string) => void
+  readonly log: Log
 }
 
 /**

@@ -42,7 +42,3 @@ export const replaceFileSync = (path: string, data: Uint8Array | string): void =
     throw error
   }
 }
-
-/** True for the failure of reading a file that does not exist. */
-export const isMissingFile = (error: unknown): boolean =>
-  typeof error === "object" && error !== null && (error as { code?: unknown }).code === "ENOENT"

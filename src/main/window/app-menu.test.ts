@@ -27,11 +27,14 @@ const command = (fields: Partial<MenuCommand> & Pick<MenuCommand, "id">): MenuCo
   ...fields
 })
 
+// Menu building logs nothing unless a link fails to open.
+const quiet = (): void => undefined
+
 beforeEach(() => headless.machine.reset())
 
 describe("menuTemplate", () => {
   it("with no commands shows only the application, Edit, View, Window and Help menus", () => {
-    const template = menuTemplate([], () => undefined, false)
+    const template = menuTemplate([], () => undefined, false, quiet)
     expect(outline(template)).toEqual([app.name, "editMenu", "View", "windowMenu", "help"])
     expect(outline(submenu(template, app.name))).toEqual([
       "about",
@@ -52,7 +55,7 @@ describe("menuTemplate", () => {
   it("places a typing-key command under Go with the key as hint and no accelerator; choosing it sends its id", () => {
     const { sent, send } = recorder()
     const [next] = submenu(
-      menuTemplate([command({ id: "nav.next", label: "Next", accelerator: "j" })], send, false),
+      menuTemplate([command({ id: "nav.next", label: "Next", accelerator: "j" })], send, false, quiet),
       "Go"
     )
     expect(next).toMatchObject({ id: "nav.next", label: "Next    j" })
@@ -74,7 +77,7 @@ describe("menuTemplate", () => {
     ["an empty hint is the hint all the same", { accelerator: "/", hint: "" }, "Search    ", false]
   ])("%s", (_name, extra, label, showsAccelerator) => {
     const [item] = submenu(
-      menuTemplate([command({ id: "search", label: "Search", ...extra })], () => undefined, false),
+      menuTemplate([command({ id: "search", label: "Search", ...extra })], () => undefined, false, quiet),
       "Go"
     )
     expect(item?.label).toBe(label)
@@ -91,7 +94,7 @@ describe("menuTemplate", () => {
       command({ id: "app.search", group: "App" }),
       command({ id: "debug.dump", group: "Debug" })
     ]
-    const template = menuTemplate(commands, () => undefined, true, {
+    const template = menuTemplate(commands, () => undefined, true, quiet, {
       appItems: [{ label: "Check for Updates…" }],
       menus: [{ label: "Demo", submenu: [{ label: "Reset" }] }]
     })
@@ -130,7 +133,7 @@ describe("menuTemplate", () => {
 describe("setAppMenu", () => {
   it("installs the menu; its items are clickable and Pellox Help opens the website", () => {
     const { sent, send } = recorder()
-    setAppMenu([command({ id: "nav.inbox", label: "Inbox", accelerator: "g" })], send, false)
+    setAppMenu([command({ id: "nav.inbox", label: "Inbox", accelerator: "g" })], send, false, quiet)
     const menu = Menu.getApplicationMenu()
     expect(menu?.items.map((item) => item.label)).toEqual([app.name, "Edit", "View", "Go", "Window", "Help"])
     menu?.getMenuItemById("nav.inbox")?.click()

@@ -1,5 +1,6 @@
 import { app, Menu, type MenuItemConstructorOptions } from "electron"
 import type { MenuCommand } from "../../../packages/schema/desktop/index"
+import type { Log } from "../support/log"
 import { openInBrowser } from "./open-in-browser"
 
 /** Renderer command groups and the menus they fill, in menu order. */
@@ -55,6 +56,7 @@ export const menuTemplate = (
   commands: readonly MenuCommand[],
   send: CommandSender,
   development: boolean,
+  log: Log,
   extras: MenuExtras = {}
 ): MenuItemConstructorOptions[] => {
   const item = (command: MenuCommand) => commandItem(command, send)
@@ -99,7 +101,7 @@ export const menuTemplate = (
     { role: "windowMenu" },
     {
       role: "help",
-      submenu: [{ label: "Pellox Help", click: () => openInBrowser(PELLOX_HELP_URL) }]
+      submenu: [{ label: "Pellox Help", click: () => openInBrowser(PELLOX_HELP_URL, log) }]
     }
   ]
 }
@@ -109,7 +111,8 @@ export const setAppMenu = (
   commands: readonly MenuCommand[],
   send: CommandSender,
   development: boolean,
+  log: Log,
   extras: MenuExtras = {}
 ): void => {
-  Menu.setApplicationMenu(Menu.buildFromTemplate(menuTemplate(commands, send, development, extras)))
+  Menu.setApplicationMenu(Menu.buildFromTemplate(menuTemplate(commands, send, development, log, extras)))
 }

@@ -42,12 +42,15 @@ const click = (items: MenuItemConstructorOptions[], label: string) =>
 
 beforeEach(() => headless.machine.reset())
 
+// Menu building logs nothing unless a link fails to open.
+const quiet = (): void => undefined
+
 describe("contextMenuTemplate", () => {
   it.each([
     ["plain text without a selection", info({})],
     ["a blank selection outside an editable place", info({ selectionText: "  \n " })]
   ])("shows no menu for %s", (_name, context) => {
-    expect(contextMenuTemplate(context, fakePage().page, "darwin")).toEqual([])
+    expect(contextMenuTemplate(context, fakePage().page, quiet, "darwin")).toEqual([])
   })
 
   it("offers No Guesses Found, disabled, first for a misspelling without suggestions", () => {
@@ -59,6 +62,7 @@ describe("contextMenuTemplate", () => {
         editFlags: flags({ canCut: true, canPaste: true, canSelectAll: true })
       }),
       page,
+      quiet,
       "darwin"
     )
     expect(template[0]).toEqual({ label: "No Guesses Found", enabled: false })
@@ -83,7 +87,8 @@ describe("contextMenuTemplate", () => {
     const suggestions = ["a", "b", "c", "d", "e", "f", "g"]
     const template = contextMenuTemplate(
       info({ isEditable: true, misspelledWord: "x", dictionarySuggestions: suggestions }),
-      page
+      page,
+      quiet
     )
     expect(outline(template).slice(0, 6)).toEqual(["a", "b", "c", "d", "e", "-"])
     click(template, "c")
@@ -96,6 +101,7 @@ describe("contextMenuTemplate", () => {
     const template = contextMenuTemplate(
       info({ selectionText: ` ${selection} `, editFlags: flags({ canCopy: true }) }),
       page,
+      quiet,
       "darwin"
     )
     expect(outline(template)).toEqual(["Look Up “abcdefghijklmnopqrstuvwx…”", "Search with Google", "-", "copy"])
@@ -111,7 +117,7 @@ describe("contextMenuTemplate", () => {
   it("quotes a short selection whole and offers no Look Up away from macOS", () => {
     const { page } = fakePage()
     const context = info({ selectionText: "exactly twenty-four char" })
-    expect(outline(contextMenuTemplate(context, page, "darwin"))[0]).toBe("Look Up “exactly twenty-four char”")
-    expect(outline(contextMenuTemplate(context, page, "linux"))).toEqual(["Search with Google", "-", "copy"])
+    expect(outline(contextMenuTemplate(context, page, quiet, "darwin"))[0]).toBe("Look Up “exactly twenty-four char”")
+    expect(outline(contextMenuTemplate(context, page, quiet, "linux"))).toEqual(["Search with Google", "-", "copy"])
   })
 })

@@ -5,6 +5,7 @@ import {
   type MenuItemConstructorOptions,
   type WebContents
 } from "electron"
+import type { Log } from "../support/log"
 import { openInBrowser } from "./open-in-browser"
 
 export const MAX_SUGGESTIONS = 5
@@ -50,12 +51,13 @@ const spellingItems = (info: ContextInfo, page: ContextPage): MenuItemConstructo
 const selectionItems = (
   selection: string,
   page: ContextPage,
-  platform: NodeJS.Platform
+  platform: NodeJS.Platform,
+  log: Log
 ): MenuItemConstructorOptions[] => [
   ...(platform === "darwin"
     ? [{ label: `Look Up ${quoteSelection(selection)}`, click: () => page.showDefinitionForSelection() }]
     : []),
-  { label: "Search with Google", click: () => openInBrowser(searchUrl(selection)) },
+  { label: "Search with Google", click: () => openInBrowser(searchUrl(selection), log) },
   separator
 ]
 
@@ -75,22 +77,23 @@ const editItems = (info: ContextInfo): MenuItemConstructorOptions[] => {
 export const contextMenuTemplate = (
   info: ContextInfo,
   page: ContextPage,
+  log: Log,
   platform: NodeJS.Platform = process.platform
 ): MenuItemConstructorOptions[] => {
   const selection = info.selectionText.trim()
   if (!info.isEditable && selection === "") return []
   return [
     ...(info.misspelledWord === "" ? [] : spellingItems(info, page)),
-    ...(selection === "" ? [] : selectionItems(selection, page, platform)),
+    ...(selection === "" ? [] : selectionItems(selection, page, platform, log)),
     ...editItems(info)
   ]
 }
 
 /** Pops the context menu up over the window whenever its page asks for one. */
-export const attachContextMenu = (window: BrowserWindow): void => {
+export const attachContextMenu = (window: BrowserWindow, log: Log): void => {
   const page = window.webContents
   page.on("context-menu", (_event, params) => {
-    const template = contextMenuTemplate(params, page)
+    const template = contextMenuTemplate(params, page, log)
     if (template.length > 0) Menu.buildFromTemplate(template).popup({ window })
   })
 }

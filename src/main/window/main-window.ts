@@ -4,9 +4,10 @@ import { askBeforeUnload } from "./before-unload"
 import { DEFAULT_SIZE, MIN_SIZE, PINCH_LIMITS, TRAFFIC_LIGHT_POSITION, WINDOW_TITLE } from "./constants"
 import { attachContextMenu } from "./context-menu"
 import { errorText } from "../support/error-text"
-import { logLine, type WindowFiles } from "./window-files"
+import { type WindowFiles } from "./window-files"
 import { readWindowState, saveState } from "./window-state"
 import { windowBackground } from "./window-theme"
+import { isAborted } from "../support/is-aborted"
 
 export interface MainWindowDeps extends WindowFiles {
   /** Absolute path of the built page-side bridge script. */
@@ -18,10 +19,6 @@ export interface MainWindowDeps extends WindowFiles {
   /** Records a start-up mark. */
   readonly mark: (name: string) => void
 }
-
-// A load replaced by a newer navigation is aborted, which is no failure.
-const isAborted = (error: unknown): boolean =>
-  typeof error === "object" && error !== null && "code" in error && error.code === "ERR_ABORTED"
 
 /**
  * Creates the main window at the stored place and size, shows it as the mode
@@ -61,11 +58,11 @@ export const createMainWindow = (deps: MainWindowDeps, path = "/"): BrowserWindo
   contents.once("did-finish-load", () => contents.setZoomLevel(state.zoomLevel ?? 0))
   contents.setVisualZoomLevelLimits(PINCH_LIMITS.minimum, PINCH_LIMITS.maximum).catch(() => undefined)
   askBeforeUnload(window)
-  attachContextMenu(window)
+  attachContextMenu(window, deps.log)
   window.on("close", () => saveState(deps, window))
 
   contents.loadURL(url).catch((error: unknown) => {
-    if (!isAborted(error)) logLine(deps, `main window page not loaded: ${errorText(error)}`)
+    if (!isAborted(error)) deps.log(`main window page not loaded: ${errorText(error)}`)
   })
   return window
 }

@@ -1,10 +1,11 @@
 import { SLACK_HOSTS, slackAppUrl, type SlackHosts } from "../../../packages/slack/index"
 import { errorText } from "../support/error-text"
+import type { Log } from "../support/log"
 
 export interface OpenSlackDeps {
   /** Hands a URL to the system: the Slack app for "slack:", the default browser for "https:". */
   readonly openExternal: (url: string) => Promise<void>
-  readonly log: (line: string) => void
+  readonly log: Log
   /** Slack's public hosts; the production ones when absent. */
   readonly hosts?: SlackHosts
 }

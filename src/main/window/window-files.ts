@@ -1,12 +1,11 @@
 import { join } from "node:path"
-import { logToStderr } from "../support/log"
+import type { Log } from "../support/log"
 
 /** Where the window's files live and where their write failures are reported. */
 export interface WindowFiles {
   /** The user-data directory holding "window.json" and "window-theme.json". */
   readonly userData: string
-  /** One line on standard error unless replaced. */
-  readonly log?: (line: string) => void
+  readonly log: Log
 }
 
 export const WINDOW_STATE_FILE = "window.json"
@@ -14,5 +13,3 @@ export const WINDOW_THEME_FILE = "window-theme.json"
 
 export const windowStatePath = (files: WindowFiles): string => join(files.userData, WINDOW_STATE_FILE)
 export const windowThemePath = (files: WindowFiles): string => join(files.userData, WINDOW_THEME_FILE)
-
-export const logLine = (files: WindowFiles, line: string): void => (files.log ?? logToStderr)(line)

@@ -32,6 +32,6 @@ describe("readWindowState", () => {
   ])("%s", (_name, text, expected) => {
     const dir = userData()
     if (text !== undefined) writeFileSync(join(dir, "window.json"), text)
-    expect(readWindowState({ userData: dir })).toEqual(expected)
+    expect(readWindowState({ userData: dir, log: () => undefined })).toEqual(expected)
   })
 })

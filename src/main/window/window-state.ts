@@ -2,7 +2,7 @@ import type { BrowserWindow } from "electron"
 import { Option, Schema } from "effect"
 import { readJsonFile, writeJsonFile } from "./json-file"
 import { errorText } from "../support/error-text"
-import { logLine, windowStatePath, type WindowFiles } from "./window-files"
+import { windowStatePath, type WindowFiles } from "./window-files"
 
 const Bounds = Schema.Struct({
   x: Schema.Finite,
@@ -36,6 +36,6 @@ export const saveState = (files: WindowFiles, window: BrowserWindow): void => {
     }
     writeJsonFile(windowStatePath(files), state)
   } catch (error) {
-    logLine(files, `window state not saved: ${errorText(error)}`)
+    files.log(`window state not saved: ${errorText(error)}`)
   }
 }

@@ -28,14 +28,14 @@ describe("windowBackground", () => {
   ])("%s", (_name, text, dark, expected) => {
     if (text !== undefined) writeFileSync(themeFile(), text)
     nativeThemes.setSystemDark(dark)
-    expect(windowBackground({ userData })).toBe(expected)
+    expect(windowBackground({ userData, log: () => undefined })).toBe(expected)
   })
 })
 
 describe("setWindowTheme", () => {
   it("applies the theme to the colour scheme and every window, and stores it", () => {
     const windows = [new BrowserWindow({ show: false }), new BrowserWindow({ show: false })]
-    setWindowTheme({ userData }, { background: "#101010", mode: "dark" })
+    setWindowTheme({ userData, log: () => undefined }, { background: "#101010", mode: "dark" })
     expect(nativeTheme.themeSource).toBe("dark")
     expect(windows.map((window) => window.getBackgroundColor().toLowerCase())).toEqual(["#101010", "#101010"])
     expect(JSON.parse(readFileSync(themeFile(), "utf8"))).toEqual({ background: "#101010", mode: "dark" })
@@ -44,12 +44,12 @@ describe("setWindowTheme", () => {
   it("with null returns to the system's scheme and background and stores null", () => {
     nativeThemes.setSystemDark(true)
     const window = new BrowserWindow({ show: false })
-    setWindowTheme({ userData }, { background: "#ffffff", mode: "light" })
-    setWindowTheme({ userData }, null)
+    setWindowTheme({ userData, log: () => undefined }, { background: "#ffffff", mode: "light" })
+    setWindowTheme({ userData, log: () => undefined }, null)
     expect(nativeTheme.themeSource).toBe("system")
     expect(window.getBackgroundColor().toLowerCase()).toBe("#000000")
     expect(readFileSync(themeFile(), "utf8")).toBe("null")
-    expect(windowBackground({ userData })).toBe("#000000")
+    expect(windowBackground({ userData, log: () => undefined })).toBe("#000000")
   })
 
   it("logs a failed write and still applies the theme", () => {

@@ -4,7 +4,7 @@ import { WindowTheme } from "../../../packages/schema/desktop/index"
 import { BACKGROUND } from "./constants"
 import { readJsonFile, writeJsonFile } from "./json-file"
 import { errorText } from "../support/error-text"
-import { logLine, windowThemePath, type WindowFiles } from "./window-files"
+import { windowThemePath, type WindowFiles } from "./window-files"
 
 const decodeStoredTheme = Schema.decodeUnknownOption(Schema.NullOr(WindowTheme))
 
@@ -28,6 +28,6 @@ export const setWindowTheme = (files: WindowFiles, theme: WindowTheme | null): v
   try {
     writeJsonFile(windowThemePath(files), theme)
   } catch (error) {
-    logLine(files, `window theme not saved: ${errorText(error)}`)
+    files.log(`window theme not saved: ${errorText(error)}`)
   }
 }
