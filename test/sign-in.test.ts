@@ -1,92 +1,49 @@
 import { createHash } from "node:crypto"
-import { mkdtempSync, rmSync } from "node:fs"
-import { createServer, type Server } from "node:http"
-import type { AddressInfo } from "node:net"
-import { tmpdir } from "node:os"
-import { join } from "node:path"
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
+import { describe, expect, it, vi } from "vitest"
 import { headless } from "#headless"
-import { startApiEmulator } from "../dev/api/api-emulator"
-import type { Emulator as ApiEmulator } from "../dev/emulator/emulator"
 import type { Route as ApiRoute } from "../dev/emulator/route"
 import { issueHandoff, SESSION_COOKIE, signInRoutes, signIns } from "../dev/api/sign-in"
+import { launch, type Run } from "./support/launch"
 
 const SCHEME = "com.pellox.desktop.dev"
 const APP = "app://pellox/"
 const WEB = "http://localhost:3005"
 const TOKEN_PATH = "/api/auth/electron/token"
 const EXPIRED = "This sign-in link has expired. Try again."
-const VARIABLES = ["PELLOX_USER_DATA", "PELLOX_RENDERER_URL", "PELLOX_API_URL", "PELLOX_WEB_URL"]
 
-let dir: string
-let api: ApiEmulator
-let servers: Server[]
+const signInRun = () => launch({ env: { PELLOX_WEB_URL: WEB } })
 
-/** The development renderer; its first answer waits until `release` is called, holding `start` before its window. */
-const renderer = async (hold: boolean) => {
+/** Holds every answer of the development renderer, and so `start` before its window, until it is released. */
+const holdRenderer = (run: Run): (() => void) => {
   let release = () => undefined as void
-  const held = hold ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve()
-  const server = createServer((_request, response) => {
-    void held.then(() => {
-      response.writeHead(200, { "content-type": "text/html" })
-      response.end("<!doctype html><title>Pellox</title>")
-    })
+  const held = new Promise<void>((resolve) => (release = resolve))
+  run.renderer.route({
+    method: "GET",
+    path: "/*",
+    handle: async () => {
+      await held
+      return { status: 200, headers: { "content-type": "text/html" }, body: "<!doctype html><title>Pellox</title>" }
+    }
   })
-  servers.push(server)
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve))
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, release: () => release() }
-}
-
-/** Loads the main process as a fresh run against the emulator. */
-const load = async ({ hold = false } = {}) => {
-  const dev = await renderer(hold)
-  Object.assign(process.env, {
-    PELLOX_USER_DATA: join(dir, "user-data"),
-    PELLOX_RENDERER_URL: dev.url,
-    PELLOX_API_URL: api.url,
-    PELLOX_WEB_URL: WEB
-  })
-  headless.machine.reset()
-  vi.resetModules()
-  await import("../src/main/index")
-  return dev
-}
-
-const mainWindow = async () => {
-  await vi.waitFor(() => expect(headless.app.windows()).toHaveLength(1))
-  const window = headless.app.windows()[0]!
-  await vi.waitFor(() => expect(window.webContents.getURL()).not.toBe(""))
-  return window
+  return release
 }
 
 /** Acts as the user's browser on the sign-in page opened last: signs in and yields the callback link. */
-const browserSignsIn = async (count: number): Promise<string> => {
+const browserSignsIn = async (run: Run, count: number): Promise<string> => {
   await vi.waitFor(() => expect(headless.browser.opened()).toHaveLength(count))
-  const token = issueHandoff(api.state(signIns), headless.browser.opened()[count - 1]!)
+  const token = issueHandoff(run.api.state(signIns), headless.browser.opened()[count - 1]!)
   return `${SCHEME}://auth/callback#token=${token}`
 }
 
-const redeemedVerifiers = () =>
-  api.receivedUnder(TOKEN_PATH).map((request) => JSON.parse(request.body.toString("utf8")) as Record<string, string>)
-
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), "pellox-sign-in-"))
-  api = await startApiEmulator()
-  servers = []
-})
-
-afterEach(async () => {
-  for (const name of VARIABLES) delete process.env[name]
-  await api.close()
-  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))))
-  rmSync(dir, { recursive: true, force: true })
-})
+const redeemedVerifiers = (run: Run) =>
+  run.api
+    .receivedUnder(TOKEN_PATH)
+    .map((request) => JSON.parse(request.body.toString("utf8")) as Record<string, string>)
 
 describe("desktop sign-in through start", () => {
   it("signs in through the browser, then refuses the same link again with signInFailed", async () => {
-    await load()
-    await headless.app.ready()
-    const window = await mainWindow()
+    const run = await signInRun()
+    const window = await run.window()
     const page = headless.page.rendererFor(window.webContents)
     const failures: string[] = []
     page.on("pellox:signInFailed", (_event, reason: string) => void failures.push(reason))
@@ -99,11 +56,11 @@ describe("desktop sign-in through start", () => {
     expect(signInUrl.searchParams.get("code_challenge_method")).toBe("S256")
     expect(signInUrl.searchParams.get("flow")).toBe("signIn")
 
-    const link = await browserSignsIn(1)
+    const link = await browserSignsIn(run, 1)
     expect(headless.app.openUrl(link)).toBe(true)
     await vi.waitFor(() => expect(window.webContents.getURL()).toBe(APP))
 
-    const [redeemed] = redeemedVerifiers()
+    const [redeemed] = redeemedVerifiers(run)
     expect(redeemed!["state"]).toBe(signInUrl.searchParams.get("state"))
     expect(createHash("sha256").update(redeemed!["code_verifier"]!).digest("base64url")).toBe(
       signInUrl.searchParams.get("code_challenge")
@@ -116,14 +73,14 @@ describe("desktop sign-in through start", () => {
     expect(headless.shown.notifications().map(({ title, body }) => ({ title, body }))).toEqual([
       { title: "Sign-in failed", body: EXPIRED }
     ])
-    expect(api.receivedUnder(TOKEN_PATH)).toHaveLength(1)
+    expect(run.api.receivedUnder(TOKEN_PATH)).toHaveLength(1)
 
     await page.invoke("pellox:link", {
       providerId: "github",
       callbackPath: "/settings",
       errorPath: "/settings?failed=1"
     })
-    const [issued] = api.state(signIns).linkTickets
+    const [issued] = run.api.state(signIns).linkTickets
     expect(issued!.request).toEqual({
       providerId: "github",
       callbackPath: "/settings",
@@ -133,6 +90,7 @@ describe("desktop sign-in through start", () => {
   })
 
   it("holds callbacks (and Dock clicks) until sign-in is set, then completes them one after another in arrival order", async () => {
+    const run = await signInRun()
     const order: string[] = []
     const redeem = signInRoutes.find((route) => route.path === TOKEN_PATH)!
     const slowRedeem: ApiRoute = {
@@ -145,24 +103,24 @@ describe("desktop sign-in through start", () => {
         return redeem.handle(call)
       }
     }
-    api.route(slowRedeem)
-    const dev = await load({ hold: true })
+    run.api.route(slowRedeem)
+    const release = holdRenderer(run)
     await headless.app.ready()
     await vi.waitFor(() => expect(headless.app.ipcChannels()).toContain("pellox:signIn"))
 
     await headless.page.invoke(APP, "pellox:signIn", "signIn")
-    const first = await browserSignsIn(1)
+    const first = await browserSignsIn(run, 1)
     await headless.page.invoke(APP, "pellox:signIn", "addAccount")
-    const second = await browserSignsIn(2)
+    const second = await browserSignsIn(run, 2)
     headless.app.openUrl(second)
     headless.app.openUrl(first)
     headless.app.openUrl(second)
     headless.app.activate(false)
-    expect(api.receivedUnder(TOKEN_PATH)).toEqual([])
+    expect(run.api.receivedUnder(TOKEN_PATH)).toEqual([])
     expect(headless.app.windows()).toEqual([])
 
-    dev.release()
-    const window = await mainWindow()
+    release()
+    const window = await run.window()
     const failures: string[] = []
     headless.page
       .rendererFor(window.webContents)
@@ -176,17 +134,15 @@ describe("desktop sign-in through start", () => {
 
 describe("the bridge's Slack-link and device-key channels", () => {
   it("opens a Slack link in the Slack app", async () => {
-    await load()
-    await headless.app.ready()
-    await mainWindow()
+    const run = await signInRun()
+    await run.window()
     await headless.page.invoke(APP, "pellox:openSlack", "https://app.slack.com/client/T1/C2")
     expect(headless.browser.opened()).toEqual(["slack://channel?team=T1&id=C2"])
   })
 
   it("hands the page the same device key within a run and after a restart, and refuses foreign pages", async () => {
-    await load()
-    await headless.app.ready()
-    await mainWindow()
+    const run = await signInRun()
+    await run.window()
     const key = await headless.page.invoke(APP, "pellox:read:deviceCacheKey")
     expect(key).toMatch(/^[A-Za-z0-9+/]{43}=$/)
     await expect(headless.page.invoke(APP, "pellox:read:deviceCacheKey")).resolves.toBe(key)
@@ -197,18 +153,14 @@ describe("the bridge's Slack-link and device-key channels", () => {
       "Blocked a desktop call from outside the app"
     )
 
-    headless.machine.relaunch()
-    vi.resetModules()
-    await import("../src/main/index")
-    await headless.app.ready()
-    await mainWindow()
+    await run.restart()
+    await run.window()
     await expect(headless.page.invoke(APP, "pellox:read:deviceCacheKey")).resolves.toBe(key)
   })
 
   it("fails the key read while secure storage is unavailable", async () => {
-    await load()
-    await headless.app.ready()
-    await mainWindow()
+    const run = await signInRun()
+    await run.window()
     headless.machine.setEncryptionAvailable(false)
     await expect(headless.page.invoke(APP, "pellox:read:deviceCacheKey")).rejects.toThrow(
       "Secure storage is unavailable"

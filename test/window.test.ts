@@ -1,79 +1,34 @@
-import { mkdtempSync, rmSync } from "node:fs"
-import { createServer, type Server } from "node:http"
-import type { AddressInfo } from "node:net"
-import { tmpdir } from "node:os"
-import { join } from "node:path"
 import type { BrowserWindow } from "electron"
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
+import { describe, expect, it, vi } from "vitest"
 import { headless } from "#headless"
+import { launch, type Run } from "./support/launch"
 
 const APP = "app://pellox/"
 const SLACK_MESSAGE = "https://acme.slack.com/archives/C0123456789/p1712345678123456"
-const VARIABLES = ["PELLOX_USER_DATA", "PELLOX_RENDERER_URL"]
 
-let dir: string
-let server: Server
-
-/** Loads the main process as a fresh run on a fresh computer. */
-const load = async (): Promise<void> => {
-  headless.machine.reset()
-  vi.resetModules()
-  await import("../src/main/index")
-}
-
-/** Quits the running app and starts it again on the same computer. */
-const restart = async (): Promise<void> => {
-  headless.app.quitRequested()
-  await headless.app.whenQuit()
-  headless.machine.relaunch()
-  vi.resetModules()
-  await import("../src/main/index")
-}
-
-/** The shell is ready; resolves with the main window once its first page has loaded. */
-const started = async (): Promise<BrowserWindow> => {
-  await headless.app.ready()
-  await vi.waitFor(() => expect(headless.app.windows()).toHaveLength(1))
-  const window = headless.app.windows()[0]!
+/** The main window once its first page, the app's root, has loaded. */
+const mainWindow = async (run: Run): Promise<BrowserWindow> => {
+  const window = await run.window()
   await vi.waitFor(() => expect(window.webContents.getURL()).toBe(APP))
   return window
 }
 
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), "pellox-window-"))
-  server = createServer((_request, response) => {
-    response.writeHead(200, { "content-type": "text/html" })
-    response.end("<!doctype html><title>Pellox</title>")
-  })
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve))
-  Object.assign(process.env, {
-    PELLOX_USER_DATA: join(dir, "user-data"),
-    PELLOX_RENDERER_URL: `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  })
-})
-
-afterEach(async () => {
-  for (const name of VARIABLES) delete process.env[name]
-  await new Promise((resolve) => server.close(resolve))
-  rmSync(dir, { recursive: true, force: true })
-})
-
 describe("the main window across restarts", () => {
   it("comes back with its bounds and zoom, then maximised with its normal bounds kept", async () => {
-    await load()
-    const first = await started()
+    const run = await launch()
+    const first = await mainWindow(run)
     expect(first.getSize()).toEqual([1280, 820])
     first.setBounds({ x: 40, y: 60, width: 1500, height: 900 })
     first.webContents.setZoomLevel(1.5)
 
-    await restart()
-    const second = await started()
+    await run.restart()
+    const second = await mainWindow(run)
     expect(second.getBounds()).toEqual({ x: 40, y: 60, width: 1500, height: 900 })
     await vi.waitFor(() => expect(second.webContents.getZoomLevel()).toBe(1.5))
     second.maximize()
 
-    await restart()
-    const third = await started()
+    await run.restart()
+    const third = await mainWindow(run)
     expect(third.isMaximized()).toBe(true)
     expect(third.getNormalBounds()).toEqual({ x: 40, y: 60, width: 1500, height: 900 })
     await vi.waitFor(() => expect(third.webContents.getZoomLevel()).toBe(1.5))
@@ -82,8 +37,7 @@ describe("the main window across restarts", () => {
 
 describe("the main window's page", () => {
   it("stays on the app origin, hands Slack links to the page and gets only the listed permissions", async () => {
-    await load()
-    const window = await started()
+    const window = await mainWindow(await launch())
     const page = window.webContents
     const slackLinks: unknown[] = []
     headless.page.rendererFor(page).on("pellox:slackLink", (_event, url) => void slackLinks.push(url))

@@ -1,22 +1,12 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs"
-import { tmpdir } from "node:os"
+import { readFileSync } from "node:fs"
 import { join } from "node:path"
-import { afterEach, describe, expect, it } from "vitest"
+import { describe, expect, it } from "vitest"
+import { tempDir } from "../../test/support/temp-dir"
 import { makeMarks } from "./marks"
-
-const dirs: string[] = []
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
-})
-const tempDir = (): string => {
-  const dir = mkdtempSync(join(tmpdir(), "pellox-marks-"))
-  dirs.push(dir)
-  return dir
-}
 
 describe("makeMarks", () => {
   it("keeps the first time of each mark, rounded, and writes the whole map each time", () => {
-    const file = join(tempDir(), "marks.json")
+    const file = join(tempDir("pellox-marks-"), "marks.json")
     let now = 10.4
     const marks = makeMarks({ elapsedMs: () => now, file, log: () => {} })
     marks.mark("ready")
@@ -32,7 +22,7 @@ describe("makeMarks", () => {
     const lines: string[] = []
     const marks = makeMarks({
       elapsedMs: () => 1,
-      file: join(tempDir(), "missing", "marks.json"),
+      file: join(tempDir("pellox-marks-"), "missing", "marks.json"),
       log: (l) => lines.push(l)
     })
     marks.mark("ready")

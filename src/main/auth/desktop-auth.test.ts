@@ -1,11 +1,10 @@
 import { createHash } from "node:crypto"
-import { mkdtemp, rm } from "node:fs/promises"
-import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { safeStorage } from "electron"
 import fc from "fast-check"
 import { afterEach, beforeEach, describe, expect, it } from "vitest"
 import { headless } from "#headless"
+import { tempDir } from "../../../test/support/temp-dir"
 import { json } from "../../../dev/emulator/route"
 import { issueHandoff, SESSION_COOKIE, signIns } from "../../../dev/api/sign-in"
 import { startApiEmulator } from "../../../dev/api/api-emulator"
@@ -18,7 +17,6 @@ const EXPIRED = "This sign-in link has expired. Try again."
 const WEB = "http://localhost:3005"
 
 let api: ApiEmulator
-let dir: string
 let jar: CookieJar
 let opened: string[]
 let clock: number
@@ -26,8 +24,9 @@ let clock: number
 beforeEach(async () => {
   headless.machine.reset()
   api = await startApiEmulator()
-  dir = await mkdtemp(join(tmpdir(), "desktop-auth-"))
-  jar = await openCookieJar(join(dir, "session.bin"), makeSealedStorage(safeStorage), { log: () => undefined })
+  jar = await openCookieJar(join(tempDir("desktop-auth-"), "session.bin"), makeSealedStorage(safeStorage), {
+    log: () => undefined
+  })
   opened = []
   clock = 1_700_000_000_000
 })
@@ -35,7 +34,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await jar.flushed()
   await api.close()
-  await rm(dir, { recursive: true, force: true })
 })
 
 const makeAuth = (overrides: Partial<DesktopAuthOptions> = {}) =>

@@ -1,9 +1,9 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises"
-import { tmpdir } from "node:os"
+import { mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises"
 import { join } from "node:path"
 import { safeStorage } from "electron"
-import { afterEach, beforeEach, describe, expect, it } from "vitest"
+import { beforeEach, describe, expect, it } from "vitest"
 import { headless } from "#headless"
+import { tempDir } from "../../../test/support/temp-dir"
 import { KEY_FILE, makeDeviceCacheKey } from "./device-cache-key"
 import { makeBlockingSealing } from "./sealed-storage"
 
@@ -15,12 +15,11 @@ const sealing = makeBlockingSealing(safeStorage)
 const keyFile = () => join(dir, KEY_FILE)
 const reader = () => makeDeviceCacheKey(keyFile, sealing, { log: (line) => void logs.push(line) })
 
-beforeEach(async () => {
+beforeEach(() => {
   headless.machine.reset()
-  dir = await mkdtemp(join(tmpdir(), "device-cache-key-"))
+  dir = tempDir("device-cache-key-")
   logs = []
 })
-afterEach(() => rm(dir, { recursive: true, force: true }))
 
 describe("makeDeviceCacheKey", () => {
   it("makes one key and one sealed 0600 file for two reads at the same moment", async () => {

@@ -30,7 +30,15 @@ const writingJar = () => {
   }
 }
 
+// Lets settled promises run their handlers: the open jar taken, a failed shutdown step logged.
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+/** Whether each "will-quit" so far was cancelled, as the listeners before this one left it. */
+const willQuits = (): boolean[] => {
+  const cancelled: boolean[] = []
+  app.on("will-quit", (event) => void cancelled.push(event.defaultPrevented))
+  return cancelled
+}
 
 beforeEach(async () => {
   headless.machine.reset()
@@ -47,14 +55,16 @@ describe("installQuitHandler", () => {
       shutdown: [() => stopped.push("notices")],
       log: () => undefined
     })
+    const quits = willQuits()
     await tick()
     startWrite()
     headless.app.quitRequested()
-    await tick()
+    expect(quits).toEqual([true])
     expect(headless.app.hasQuit()).toBe(false)
     expect(stopped).toEqual([])
     finishWrite()
     await headless.app.whenQuit()
+    expect(quits).toEqual([true, false])
     expect(stopped).toEqual(["notices"])
   })
 
@@ -96,12 +106,14 @@ describe("installQuitHandler", () => {
     })
     const failing: CookieJar = { ...jar, writing: () => writing, flushed: () => flushed }
     installQuitHandler({ app, jar: Promise.resolve(failing), shutdown: [], log: () => undefined })
+    const quits = willQuits()
     await tick()
     headless.app.quitRequested()
-    await tick()
+    expect(quits).toEqual([true])
     expect(headless.app.hasQuit()).toBe(false)
     fail(new Error("disk full"))
     await headless.app.whenQuit()
+    expect(quits).toEqual([true, false])
   })
 
   it("quits without waiting when the jar never opened", async () => {

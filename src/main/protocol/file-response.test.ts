@@ -1,16 +1,16 @@
-import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises"
-import { tmpdir } from "node:os"
+import { mkdir, writeFile } from "node:fs/promises"
 import { join, sep } from "node:path"
 import fc from "fast-check"
-import { afterAll, beforeAll, describe, expect, it } from "vitest"
+import { beforeEach, describe, expect, it } from "vitest"
+import { tempDir } from "../../../test/support/temp-dir"
 import { fileResponse, IMMUTABLE, resolveInRoot } from "./file-response"
 
 const POLICY = "default-src 'self'"
 let base: string
 let root: string
 
-beforeAll(async () => {
-  base = await mkdtemp(join(tmpdir(), "app-files-"))
+beforeEach(async () => {
+  base = tempDir("app-files-")
   root = join(base, "public")
   await mkdir(join(root, "assets"), { recursive: true })
   await mkdir(join(root, "docs"))
@@ -28,7 +28,6 @@ beforeAll(async () => {
   await writeFile(join(base, "secret.txt"), "secret")
   await writeFile(join(base, "public-secret.txt"), "secret")
 })
-afterAll(() => rm(base, { recursive: true, force: true }))
 
 describe("fileResponse", () => {
   it("answers a client-side route with the shell page, marked and with the policy", async () => {

@@ -1,10 +1,10 @@
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises"
-import { tmpdir } from "node:os"
+import { readFile, writeFile } from "node:fs/promises"
 import { join } from "node:path"
 import { app, BrowserWindow, session } from "electron"
-import { afterEach, beforeEach, describe, expect, it } from "vitest"
+import { beforeEach, describe, expect, it } from "vitest"
 import type { DownloadRecord } from "../../../packages/schema/desktop/index"
 import { headless } from "#headless"
+import { tempDir } from "../../../test/support/temp-dir"
 import { freePath, saveDownloads } from "./save-downloads"
 
 describe("freePath", () => {
@@ -36,7 +36,7 @@ describe("saveDownloads", () => {
   beforeEach(async () => {
     headless.machine.reset()
     await headless.app.ready()
-    downloads = await mkdtemp(join(tmpdir(), "downloads-"))
+    downloads = tempDir("downloads-")
     app.setPath("downloads", downloads)
     records = []
     showDownload = saveDownloads({
@@ -46,7 +46,6 @@ describe("saveDownloads", () => {
     })
     page = new BrowserWindow({ show: false }).webContents
   })
-  afterEach(() => rm(downloads, { recursive: true, force: true }))
 
   it("saves two simultaneous downloads of a name beside an existing file under the next free names", async () => {
     await writeFile(join(downloads, "a.txt"), "older")
@@ -98,17 +97,13 @@ describe("saveDownloads", () => {
   })
 
   it("looks the folder up at each download", async () => {
-    const elsewhere = await mkdtemp(join(tmpdir(), "downloads-elsewhere-"))
-    try {
-      app.setPath("downloads", elsewhere)
-      const result = await headless.page.download(page, {
-        url: "https://files.example/c",
-        filename: "c.txt",
-        body: "c"
-      })
-      expect(result.savePath).toBe(join(elsewhere, "c.txt"))
-    } finally {
-      await rm(elsewhere, { recursive: true, force: true })
-    }
+    const elsewhere = tempDir("downloads-elsewhere-")
+    app.setPath("downloads", elsewhere)
+    const result = await headless.page.download(page, {
+      url: "https://files.example/c",
+      filename: "c.txt",
+      body: "c"
+    })
+    expect(result.savePath).toBe(join(elsewhere, "c.txt"))
   })
 })

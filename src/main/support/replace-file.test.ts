@@ -1,14 +1,13 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises"
-import { tmpdir } from "node:os"
+import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises"
 import { join } from "node:path"
-import { afterEach, beforeEach, describe, expect, it } from "vitest"
+import { beforeEach, describe, expect, it } from "vitest"
+import { tempDir } from "../../../test/support/temp-dir"
 import { replaceFile } from "./replace-file"
 
 let dir: string
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), "replace-file-"))
+beforeEach(() => {
+  dir = tempDir("replace-file-")
 })
-afterEach(() => rm(dir, { recursive: true, force: true }))
 
 describe("replaceFile", () => {
   it("replaces the whole file with mode 0600 and leaves nothing beside it", async () => {

@@ -1,18 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs"
-import { tmpdir } from "node:os"
+import { writeFileSync } from "node:fs"
 import { join } from "node:path"
-import { afterEach, describe, expect, it } from "vitest"
+import { describe, expect, it } from "vitest"
+import { tempDir } from "../../../test/support/temp-dir"
 import { readWindowState } from "./window-state"
-
-const dirs: string[] = []
-const userData = (): string => {
-  const dir = mkdtempSync(join(tmpdir(), "window-state-"))
-  dirs.push(dir)
-  return dir
-}
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
-})
 
 describe("readWindowState", () => {
   it.each([
@@ -30,7 +20,7 @@ describe("readWindowState", () => {
       { bounds: { x: 10, y: 20, width: 1500, height: 900 }, maximized: true, zoomLevel: 2 }
     ]
   ])("%s", (_name, text, expected) => {
-    const dir = userData()
+    const dir = tempDir("window-state-")
     if (text !== undefined) writeFileSync(join(dir, "window.json"), text)
     expect(readWindowState({ userData: dir, log: () => undefined })).toEqual(expected)
   })

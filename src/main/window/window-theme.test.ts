@@ -1,9 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs"
-import { tmpdir } from "node:os"
+import { readFileSync, writeFileSync } from "node:fs"
 import { join } from "node:path"
 import { BrowserWindow, nativeTheme } from "electron"
-import { afterEach, beforeEach, describe, expect, it } from "vitest"
+import { beforeEach, describe, expect, it } from "vitest"
 import { headless } from "#headless"
+import { tempDir } from "../../../test/support/temp-dir"
 import { nativeThemes } from "../../../dev/shell/native-theme"
 import { setWindowTheme, windowBackground } from "./window-theme"
 
@@ -11,9 +11,8 @@ let userData = ""
 beforeEach(async () => {
   headless.machine.reset()
   await headless.app.ready()
-  userData = mkdtempSync(join(tmpdir(), "window-theme-"))
+  userData = tempDir("window-theme-")
 })
-afterEach(() => rmSync(userData, { recursive: true, force: true }))
 
 const themeFile = () => join(userData, "window-theme.json")
 
