@@ -138,6 +138,52 @@ describe("buildConfig", () => {
     expect(() => buildConfig(sources({ fromSource: false, env }))).toThrow(message)
   })
 
+  it("never takes a development renderer in a packaged build", () => {
+    const packaged = sources({
+      fromSource: false,
+      built: { apiUrl: "https://api.built", webUrl: "https://web.built" },
+      env: { ELECTRON_RENDERER_URL: "http://127.0.0.1:1", PELLOX_RENDERER_URL: "http://evil.example" }
+    })
+    expect(buildConfig(packaged)).not.toHaveProperty("rendererDevUrl")
+  })
+
+  const packagedWith = (env: Record<string, string>) =>
+    buildConfig(
+      sources({ fromSource: false, built: { apiUrl: "https://api.built", webUrl: "https://web.built" }, env })
+    )
+
+  it.each([
+    ["PELLOX_API_URL", "http://api.example"],
+    ["PELLOX_API_URL", "ws://127.0.0.1:3003"],
+    ["PELLOX_API_URL", "file:///tmp/api"],
+    ["PELLOX_API_URL", "http://127.0.0.1.evil.example"],
+    ["PELLOX_API_URL", "http://localhost.evil.example"],
+    ["PELLOX_WEB_URL", "http://web.example"],
+    ["PELLOX_WEB_URL", "javascript:alert(1)"]
+  ])("fails a packaged build whose %s is %s", (name, value) => {
+    expect(() => packagedWith({ [name]: value })).toThrow(
+      `${name} must be an https: address in a packaged build: ${value}`
+    )
+  })
+
+  it.each([
+    "https://api.example",
+    "http://127.0.0.1:3003",
+    "http://127.8.9.10/",
+    "http://localhost:3003",
+    "http://[::1]:3003",
+    "http://[0:0:0:0:0:0:0:1]/"
+  ])("lets a packaged build use %s", (value) => {
+    expect(packagedWith({ PELLOX_API_URL: value, PELLOX_WEB_URL: value })).toMatchObject({
+      apiUrl: value,
+      webUrl: value
+    })
+  })
+
+  it("takes any absolute URL when run from source", () => {
+    expect(buildConfig(sources({ env: { PELLOX_API_URL: "http://api.lan:3003" } })).apiUrl).toBe("http://api.lan:3003")
+  })
+
   it("refuses a URL setting that is not an absolute URL", () => {
     expect(() => buildConfig(sources({ env: { PELLOX_API_URL: "api.example" } }))).toThrow(
       "PELLOX_API_URL is not an absolute URL: api.example"

@@ -71,6 +71,23 @@ export class ConfigInvalid extends Data.TaggedError("ConfigInvalid")<{
   }
 }
 
+/** A packaged build's API or web URL that is neither https: nor http: on a loopback address. */
+export class ConfigUnsafe extends Data.TaggedError("ConfigUnsafe")<{
+  readonly name: string
+  readonly value: string
+}> {
+  override get message(): string {
+    return `${this.name} must be an https: address in a packaged build: ${this.value}`
+  }
+}
+
+/** Hosts of this computer, as a parsed URL writes them. */
+const LOOPBACK_HOST = /^(?:localhost|127\.\d+\.\d+\.\d+|\[::1\])$/
+
+/** https:, or http: to this computer, where nothing on the way can read or change the traffic. */
+const isSafeServer = (url: URL): boolean =>
+  url.protocol === "https:" || (url.protocol === "http:" && LOOPBACK_HOST.test(url.hostname))
+
 const DEV_API_URL = "http://127.0.0.1:3003"
 const DEV_WEB_URL = "http://localhost:3005"
 const DEV_SCHEME = "com.pellox.desktop.dev"
@@ -87,8 +104,9 @@ const positiveNumber = (text: string | undefined): number | undefined => {
 /**
  * Builds `config`. Empty variables count as unset. A packaged build without
  * `PELLOX_API_URL` or `PELLOX_WEB_URL` (in the environment or built in) fails
- * with `ConfigMissing`; a run from source falls back to the local development
- * servers.
+ * with `ConfigMissing`, and with one that is not https: (or http: on a loopback
+ * address) with `ConfigUnsafe`; it never takes a development renderer. A run
+ * from source falls back to the local development servers.
  */
 export const buildConfig = (sources: ConfigSources): Config => {
   const { built, fromSource, mainDir, resourcesPath } = sources
@@ -99,12 +117,15 @@ export const buildConfig = (sources: ConfigSources): Config => {
   const url = (name: string, builtIn: string | undefined, devName: string, devDefault: string): string => {
     const value = read(name) ?? builtIn ?? (fromSource ? (read(devName) ?? devDefault) : undefined)
     if (value === undefined) throw new ConfigMissing({ name })
-    if (!URL.canParse(value)) throw new ConfigInvalid({ name, value })
+    const parsed = URL.parse(value)
+    if (parsed === null) throw new ConfigInvalid({ name, value })
+    if (!fromSource && !isSafeServer(parsed)) throw new ConfigUnsafe({ name, value })
     return value
   }
 
   const projectRoot = resolve(mainDir, "..", "..", "..")
-  const rendererDevUrl = read(TOOLING_RENDERER_URL) ?? read("PELLOX_RENDERER_URL")
+  // A packaged build always shows its own renderer: the development server is for runs from source.
+  const rendererDevUrl = fromSource ? (read(TOOLING_RENDERER_URL) ?? read("PELLOX_RENDERER_URL")) : undefined
   const appName = read("PELLOX_APP_NAME")
   const userData = read("PELLOX_USER_DATA")
   const demoRoot = fromSource ? read("PELLOX_DEMO_ROOT") : undefined

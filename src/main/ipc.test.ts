@@ -51,14 +51,16 @@ describe("bridge listeners", () => {
     ["pellox:read:resumedUpdate", [], "read"],
     ["pellox:call:localMcp", [{}], "call"],
     ["pellox:setBadge", [1], "call"]
-  ])("refuses %s from a page outside the app origin", async (channel, args, kind) => {
+  ])("refuses %s from a page outside the app origin or at an API path", async (channel, args, kind) => {
     const ran = bind()
     for (const sender of [
       "https://evil.example/",
       "app://pellox.evil/",
       "app://pelloxx",
       "",
-      "file:///app://pellox/"
+      "file:///app://pellox/",
+      "app://pellox/v1/chat/workspaces/w1/files/F1",
+      "app://pellox/api/auth/session"
     ]) {
       await expect(headless.page.invoke(sender, channel, ...args)).rejects.toThrow(
         new Error(`Error invoking remote method '${channel}': Blocked a desktop ${kind} from outside the app`)

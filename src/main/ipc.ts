@@ -68,7 +68,8 @@ const entries = <T extends object>(record: T) =>
 
 /**
  * Refuses any request whose sending frame is not a page of the app origin (a
- * missing frame counts as the empty address); the listener then never runs.
+ * document at an API path is not one; a missing frame counts as the empty
+ * address); the listener then never runs.
  */
 export const fromApp =
   (kind: BridgeKind, listener: IpcListener): IpcListener =>

@@ -2,7 +2,7 @@ import { BrowserWindow, session, type WebContents } from "electron"
 import fc from "fast-check"
 import { beforeEach, describe, expect, it } from "vitest"
 import { headless } from "#headless"
-import { harden, isAllowedPermission, isAppUrl, linkAction } from "./security"
+import { harden, isAllowedPermission, isAppFrameUrl, isAppUrl, linkAction } from "./security"
 
 const SLACK_MESSAGE = "https://acme.slack.com/archives/C0123456789/p1712345678123456"
 
@@ -17,7 +17,16 @@ describe("isAppUrl", () => {
     ["app://other/", false],
     ["APP://PELLOX/", false],
     ["https://pellox/", false],
-    ["", false]
+    ["", false],
+    ["app://pellox/v1/chat/workspaces/w1/files/F1", false],
+    ["app://pellox/api/auth/session", false],
+    ["app://pellox/tasks/../v1/chat", false],
+    ["app://pellox/%76%31/chat", false],
+    ["app://pellox/%2e%2e/api/x", false],
+    ["app://pellox/tasks\\..\\v1\\chat", false],
+    ["app://pellox/v1", true],
+    ["app://pellox/v1%2Fchat", true],
+    ["app://pellox/apis/x", true]
   ])("%s → %s", (url, expected) => {
     expect(isAppUrl(url)).toBe(expected)
   })
@@ -32,6 +41,22 @@ describe("isAppUrl", () => {
         }
       })
     )
+  })
+})
+
+describe("isAppFrameUrl", () => {
+  it.each([
+    ["app://pellox/embed", true],
+    ["about:blank", true],
+    ["about:srcdoc", true],
+    ["blob:app://pellox/8f1c2e", true],
+    ["app://pellox/v1/chat/workspaces/w1/files/F1", false],
+    ["blob:https://evil.example/8f1c2e", false],
+    ["https://evil.example/", false],
+    ["data:text/html,<script>1</script>", false],
+    ["about:blank#x", false]
+  ])("%s → %s", (url, expected) => {
+    expect(isAppFrameUrl(url)).toBe(expected)
   })
 })
 
@@ -119,6 +144,26 @@ describe("harden and guardContents", () => {
       expect(received).toEqual([SLACK_MESSAGE])
     }
   )
+
+  it("keeps every frame off API paths and other origins, leaving app pages alone", async () => {
+    const page = await guardedPage()
+    const chatFile = "app://pellox/v1/chat/workspaces/w1/files/F1"
+    const tries = [
+      [chatFile, true],
+      [chatFile, false],
+      ["https://evil.example/", false],
+      ["app://pellox/embed", false],
+      ["about:blank", false],
+      ["about:blank", true]
+    ] as const
+    const went = []
+    for (const [url, isMainFrame] of tries) went.push(await headless.page.navigate(page, url, { isMainFrame }))
+    expect(went).toEqual([false, false, false, true, true, false])
+    expect(await headless.page.redirect(page, "app://pellox/api/auth/session")).toBe(false)
+    await settle()
+    expect(page.getURL()).toBe("app://pellox/")
+    expect(headless.browser.opened()).toEqual(["https://evil.example/"])
+  })
 
   it("refuses every new window, sending its address to the link rules", async () => {
     const page = await guardedPage()

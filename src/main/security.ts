@@ -1,6 +1,7 @@
 import { app, type Event as PageEvent, type Session, type WebContents } from "electron"
 import { DESKTOP_ORIGIN, desktopChannel } from "../../packages/schema/desktop/index"
 import { parseSlackLink } from "../../packages/slack/index"
+import { reachesApi } from "./protocol/api-paths"
 import type { Log } from "./support/log"
 import { openInBrowser } from "./window/open-in-browser"
 
@@ -10,8 +11,22 @@ export const EXTERNAL_PROTOCOLS: readonly string[] = ["https:", "http:", "mailto
 /** The only permissions a page is ever granted. */
 export const ALLOWED_PERMISSIONS: readonly string[] = ["notifications", "clipboard-sanitized-write", "fullscreen"]
 
-/** True for the app origin itself and every address beneath it. */
-export const isAppUrl = (url: string): boolean => url === DESKTOP_ORIGIN || url.startsWith(`${DESKTOP_ORIGIN}/`)
+/**
+ * True for the app origin itself and every address beneath it except the API paths:
+ * what the protocol forwards is the API server's answer, never the app.
+ */
+export const isAppUrl = (url: string): boolean => {
+  if (url !== DESKTOP_ORIGIN && !url.startsWith(`${DESKTOP_ORIGIN}/`)) return false
+  const parsed = URL.parse(url)
+  return parsed !== null && !reachesApi(parsed.pathname)
+}
+
+/** Documents a frame may hold besides app pages: empty ones and blobs the app made. */
+const FRAME_DOCUMENTS: readonly string[] = ["about:blank", "about:srcdoc"]
+
+/** What a frame inside an app page may show: an app page, an empty document or a blob of the app origin. */
+export const isAppFrameUrl = (url: string): boolean =>
+  isAppUrl(url) || FRAME_DOCUMENTS.includes(url) || url.startsWith(`blob:${DESKTOP_ORIGIN}/`)
 
 /** The permission rule, for requests and checks alike. */
 export const isAllowedPermission = (permission: string): boolean => ALLOWED_PERMISSIONS.includes(permission)
@@ -40,21 +55,22 @@ export const openLink = (page: WebContents, url: string, log: Log): void => {
 }
 
 /**
- * Keeps one page on the app origin: new windows are refused and navigations
- * or redirects elsewhere are cancelled, their addresses going to `openLink`;
- * embedded web views are never attached.
+ * Keeps one page and its frames on the app origin: new windows are refused and
+ * navigations or redirects elsewhere, in any frame, are cancelled, their addresses
+ * going to `openLink`; embedded web views are never attached.
  */
 export const guardContents = (page: WebContents, log: Log): void => {
   page.setWindowOpenHandler(({ url }) => {
     openLink(page, url, log)
     return { action: "deny" }
   })
-  const keepOnApp = (event: PageEvent<{ url: string }>): void => {
-    if (isAppUrl(event.url)) return
+  const keepOnApp = (event: PageEvent<{ url: string; isMainFrame: boolean }>): void => {
+    if (event.isMainFrame ? isAppUrl(event.url) : isAppFrameUrl(event.url)) return
     event.preventDefault()
     openLink(page, event.url, log)
   }
-  page.on("will-navigate", keepOnApp)
+  // Fired for the main frame and every sub-frame alike, ahead of "will-navigate".
+  page.on("will-frame-navigate", keepOnApp)
   page.on("will-redirect", keepOnApp)
   page.on("will-attach-webview", (event) => event.preventDefault())
 }

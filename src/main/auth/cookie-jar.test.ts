@@ -1,10 +1,10 @@
 import { existsSync } from "node:fs"
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises"
-import { tmpdir } from "node:os"
+import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises"
 import { join } from "node:path"
 import { safeStorage } from "electron"
-import { afterEach, beforeEach, describe, expect, it } from "vitest"
+import { beforeEach, describe, expect, it } from "vitest"
 import { headless } from "#headless"
+import { tempDir } from "../../../test/support/temp-dir"
 import { openCookieJar } from "./cookie-jar"
 import { makeSealedStorage, type SealedStorage } from "./sealed-storage"
 
@@ -15,13 +15,12 @@ let file: string
 let logs: string[]
 const log = (line: string) => void logs.push(line)
 
-beforeEach(async () => {
+beforeEach(() => {
   headless.machine.reset()
-  dir = await mkdtemp(join(tmpdir(), "cookie-jar-"))
+  dir = tempDir("cookie-jar-")
   file = join(dir, "session.bin")
   logs = []
 })
-afterEach(() => rm(dir, { recursive: true, force: true }))
 
 const fileText = async (sealing: SealedStorage) => JSON.parse(await sealing.decrypt(await readFile(file)))
 
@@ -81,6 +80,39 @@ describe("openCookieJar", () => {
     await jar.flushed()
     expect(jar.writing()).toBe(false)
     expect(await fileText(sealing)).toEqual({ a: { value: "2", expires: null }, b: { value: "3", expires: null } })
+  })
+
+  describe("holds at most 180 cookies of at most 4096 bytes, the least recently set leaving first", () => {
+    // Name and value of exactly 4096 bytes: the largest cookie kept.
+    const cookie = (n: number) => `c${n}=${String(n).padEnd(4095 - String(n).length, "v")}`
+    const names = (jar: { header: () => string }) =>
+      jar
+        .header()
+        .split("; ")
+        .map((pair) => pair.split("=")[0])
+    const latest = Array.from({ length: 180 }, (_, i) => `c${720 + i}`)
+
+    it("across 300 answers each setting three such cookies, and after a restart", async () => {
+      const sealing = makeSealing()
+      const jar = await openCookieJar(file, sealing, { log })
+      for (let answer = 0; answer < 300; answer += 1)
+        jar.merge([cookie(3 * answer), cookie(3 * answer + 1), cookie(3 * answer + 2)])
+      jar.merge([`huge=${"x".repeat(4096)}`])
+      expect(names(jar)).toEqual(latest)
+      await jar.flushed()
+      expect(names(await openCookieJar(file, sealing, { log }))).toEqual(latest)
+    })
+
+    it("when the file holds more", async () => {
+      const sealing = makeSealing()
+      const entries = [...Array.from({ length: 900 }, (_, n) => cookie(n)), `huge=${"x".repeat(4096)}`].map((pair) => {
+        const [name = "", value = ""] = pair.split("=")
+        return [name, { value, expires: null }]
+      })
+      await writeFile(file, await sealing.encrypt(JSON.stringify(Object.fromEntries(entries))))
+      expect(names(await openCookieJar(file, sealing, { log }))).toEqual(latest)
+      expect(logs).toEqual([])
+    })
   })
 
   it("does nothing at all for an empty list", async () => {

@@ -5,7 +5,7 @@ import { isMissingFile } from "../support/is-missing-file"
 import { replaceFile } from "../support/replace-file"
 import type { Log } from "../support/log"
 import type { SealedStorage } from "./sealed-storage"
-import { applySetCookies, type CookieEntry } from "./set-cookie"
+import { applySetCookies, boundCookies, type CookieEntry } from "./set-cookie"
 
 /** The session cookies of the Pellox API server, shared by every caller of it. */
 export interface CookieJar {
@@ -70,7 +70,8 @@ export const openCookieJar = async (
   let map = new Map<string, CookieEntry>()
   if (persisted) {
     const loaded = await load(file, sealed)
-    if ("map" in loaded) map = loaded.map
+    // A file written before the limits, or by anyone else, is held within them too.
+    if ("map" in loaded) map = boundCookies(loaded.map)
     else log(`session cookies unreadable: ${loaded.problem}`)
   }
 

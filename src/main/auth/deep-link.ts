@@ -1,4 +1,5 @@
-import { DESKTOP_SCHEME } from "../../../packages/schema/desktop/index"
+import { DESKTOP_ORIGIN, DESKTOP_SCHEME } from "../../../packages/schema/desktop/index"
+import { reachesApi } from "../protocol/api-paths"
 
 /** A custom-scheme URL, routed: a sign-in callback, a page to open, or anything else. */
 export type DeepLink =
@@ -9,11 +10,18 @@ export type DeepLink =
 const UNKNOWN: DeepLink = { kind: "unknown" }
 const TOKEN_PREFIX = "#token="
 
-/** An app path: begins with "/" and is not a network path ("//…" or "/\…"). */
-const isAppPath = (path: string): boolean => path.startsWith("/") && path[1] !== "/" && path[1] !== "\\"
+/**
+ * A renderer route: begins with "/", is not a network path ("//…" or "/\…") and
+ * does not reach the API server, so a link never makes the window send an API request.
+ */
+const isRoute = (path: string): boolean => {
+  if (!path.startsWith("/") || path[1] === "/" || path[1] === "\\") return false
+  const url = URL.parse(`${DESKTOP_ORIGIN}${path}`)
+  return url !== null && !reachesApi(url.pathname)
+}
 
 /**
- * Routes "{scheme}://auth/callback#token={token}" and "{scheme}://open?path={app path}".
+ * Routes "{scheme}://auth/callback#token={token}" and "{scheme}://open?path={renderer route}".
  * The token is returned exactly as written in the link, not decoded.
  */
 export const parseDeepLink = (text: string, scheme: string = DESKTOP_SCHEME): DeepLink => {
@@ -28,7 +36,7 @@ export const parseDeepLink = (text: string, scheme: string = DESKTOP_SCHEME): De
   }
   if (route === "/open") {
     const path = url.searchParams.get("path")
-    return path !== null && isAppPath(path) ? { kind: "open", path } : UNKNOWN
+    return path !== null && isRoute(path) ? { kind: "open", path } : UNKNOWN
   }
   return UNKNOWN
 }

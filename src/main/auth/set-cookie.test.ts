@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest"
-import { applySetCookies, type CookieEntry } from "./set-cookie"
+import { applySetCookies, boundCookies, COOKIE_BYTES, MAX_COOKIES, type CookieEntry } from "./set-cookie"
 
 const NOW = Date.UTC(2025, 0, 1)
 const HOUR = 3_600_000
@@ -58,12 +58,45 @@ describe("applySetCookies", () => {
     })
   })
 
-  it("keeps an existing name in its place and adds new names at the end", () => {
+  it("orders names by when they were last set, leaving the given map alone", () => {
     const map = new Map<string, CookieEntry>([
       ["a", { value: "1", expires: null }],
       ["b", { value: "2", expires: null }]
     ])
-    expect([...applySetCookies(map, ["c=3", "a=9"], NOW).keys()]).toEqual(["a", "b", "c"])
+    expect([...applySetCookies(map, ["c=3", "a=9"], NOW).keys()]).toEqual(["b", "c", "a"])
     expect([...map.keys()]).toEqual(["a", "b"])
+  })
+
+  const sized = (name: string, bytes: number) => `${name}=${"v".repeat(bytes - name.length)}`
+
+  it.each([
+    ["a name and value of 4096 bytes is kept", [sized("big", 4096)], ["sid", "big"]],
+    ["one of 4097 bytes is skipped, leaving the old value", [sized("sid", 4097)], ["sid"]],
+    ["bytes count, not characters", [`big=${"\u00e9".repeat(2047)}`], ["sid"]]
+  ])("%s", (_, headers, names) => {
+    expect(Object.keys(after(headers))).toEqual(names)
+  })
+
+  it("keeps at most 180 cookies, dropping the least recently set first", () => {
+    const headers = Array.from({ length: 200 }, (_, i) => `c${i}=${i}`)
+    const next = applySetCookies(start, [...headers, "c5=again"], NOW)
+    expect(next.size).toBe(MAX_COOKIES)
+    expect([...next.keys()].slice(0, 2)).toEqual(["c21", "c22"])
+    expect([...next.keys()].at(-1)).toBe("c5")
+    expect(next.has("sid")).toBe(false)
+  })
+})
+
+describe("boundCookies", () => {
+  it("drops oversized entries, then the oldest beyond the limit", () => {
+    const map = new Map<string, CookieEntry>(
+      Array.from({ length: 182 }, (_, i) => [
+        `c${i}`,
+        { value: i === 181 ? "x".repeat(COOKIE_BYTES) : "1", expires: null }
+      ])
+    )
+    const bounded = boundCookies(map)
+    expect(bounded.size).toBe(MAX_COOKIES)
+    expect([bounded.keys().next().value, bounded.has("c181")]).toEqual(["c1", false])
   })
 })

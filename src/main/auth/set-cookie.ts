@@ -4,8 +4,27 @@ export interface CookieEntry {
   readonly expires: number | null
 }
 
-/** Cookies by name, in insertion order. */
+/** Cookies by name, from the least to the most recently set. */
 export type CookieMap = ReadonlyMap<string, CookieEntry>
+
+/** The most bytes a cookie's name and value may take together; a bigger cookie is never kept. */
+export const COOKIE_BYTES = 4096
+
+/** The most cookies kept; beyond it the least recently set go first. */
+export const MAX_COOKIES = 180
+
+const fits = (name: string, value: string): boolean =>
+  Buffer.byteLength(name, "utf8") + Buffer.byteLength(value, "utf8") <= COOKIE_BYTES
+
+/** Brings a map within the limits browsers apply: oversized cookies leave, then the least recently set beyond `MAX_COOKIES`. */
+export const boundCookies = (map: Map<string, CookieEntry>): Map<string, CookieEntry> => {
+  for (const [name, entry] of map) if (!fits(name, entry.value)) map.delete(name)
+  for (const name of map.keys()) {
+    if (map.size <= MAX_COOKIES) break
+    map.delete(name)
+  }
+  return map
+}
 
 /** The token characters of HTTP. */
 const COOKIE_NAME = /^[A-Za-z0-9!#$%&'*+\-.^_`|~]+$/
@@ -39,24 +58,30 @@ const expiryOf = (attributes: readonly string[], now: number): number | null => 
   return null
 }
 
-/** Reads one Set-Cookie value; a value that breaks the rules yields nothing. */
+/** Reads one Set-Cookie value; a value that breaks the rules or the size limit yields nothing. */
 const parseSetCookie = (header: string, now: number): ParsedCookie | undefined => {
   const [pair = "", ...attributes] = header.split(";")
   const [rawName, rawValue] = splitAt(pair, "=")
   if (rawValue === undefined || pair.startsWith("=")) return undefined
   const name = rawName.trim()
-  if (!COOKIE_NAME.test(name)) return undefined
-  return { name, value: rawValue.trim(), expires: expiryOf(attributes, now) }
+  const value = rawValue.trim()
+  if (!COOKIE_NAME.test(name) || !fits(name, value)) return undefined
+  return { name, value, expires: expiryOf(attributes, now) }
 }
 
-/** Applies Set-Cookie values in order to a copy of the map: an empty value or a past expiry removes the name. */
+/**
+ * Applies Set-Cookie values in order to a copy of the map: an empty value or a past
+ * expiry removes the name, any other value moves it to the most recent end; the
+ * result is then held within the limits.
+ */
 export const applySetCookies = (map: CookieMap, headers: readonly string[], now: number): Map<string, CookieEntry> => {
   const next = new Map(map)
   for (const header of headers) {
     const cookie = parseSetCookie(header, now)
     if (cookie === undefined) continue
-    if (cookie.value === "" || (cookie.expires !== null && cookie.expires <= now)) next.delete(cookie.name)
-    else next.set(cookie.name, { value: cookie.value, expires: cookie.expires })
+    next.delete(cookie.name)
+    if (cookie.value !== "" && (cookie.expires === null || cookie.expires > now))
+      next.set(cookie.name, { value: cookie.value, expires: cookie.expires })
   }
-  return next
+  return boundCookies(next)
 }

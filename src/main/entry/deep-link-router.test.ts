@@ -14,7 +14,8 @@ const setup = () => {
     requestLink: async () => undefined,
     completeSignIn: async (token) => {
       events.push(`redeem ${token}`)
-      await new Promise((resolve) => setTimeout(resolve, 1))
+      // Yields once, so that a redemption begun alongside this one would show between the two.
+      await Promise.resolve()
       events.push(`redeemed ${token}`)
     }
   }
@@ -33,10 +34,11 @@ const setup = () => {
 describe("deep links before sign-in is set", () => {
   it("lets the later open link choose the first window's path and queues the rest in order", async () => {
     const { state, events, router } = setup()
-    for (const url of [open("/tasks"), callback("a"), `${S}://nothing`, open("/chat"), callback("b")])
+    const api = open("/api/echo/x?set-cookie=sid=evil")
+    for (const url of [open("/tasks"), callback("a"), `${S}://nothing`, open("/chat"), api, callback("b")])
       await router.openDeepLink(url)
     expect(state.startPath).toBe("/chat")
-    expect(state.queuedLinks).toEqual([callback("a"), `${S}://nothing`, callback("b")])
+    expect(state.queuedLinks).toEqual([callback("a"), `${S}://nothing`, api, callback("b")])
     expect(events).toEqual([])
   })
 })
@@ -52,11 +54,13 @@ describe("deep links once sign-in is set", () => {
     expect(state.queuedLinks).toEqual([])
   })
 
-  it("navigates on open links and ignores unknown ones", async () => {
+  it("navigates on open links to renderer routes and ignores every other link", async () => {
     const { state, events, service, router } = setup()
     state.auth = Promise.resolve(service)
     await router.openDeepLink(open("/tasks/1"))
     await router.openDeepLink(open("//evil.example"))
+    await router.openDeepLink(open("/v1/chat/workspaces/w1/files/F1"))
+    await router.openDeepLink(open("/api/echo/x?set-cookie=sid=evil"))
     await router.openDeepLink("https://pellox.example/open?path=/x")
     expect(events).toEqual(["navigate /tasks/1"])
     expect(state.startPath).toBe("/")
@@ -67,8 +71,7 @@ describe("deep links once sign-in is set", () => {
     let ready!: (value: SignInService) => void
     state.auth = new Promise((resolve) => (ready = resolve))
     const handled = router.openDeepLink(callback("late"))
-    await new Promise((resolve) => setTimeout(resolve, 5))
-    expect(events).toEqual([])
+    expect(state.queuedLinks).toEqual([])
     ready(service)
     await handled
     expect(events).toEqual(["redeem late", "redeemed late", "completed"])

@@ -7,10 +7,11 @@ import { makeWindowControl } from "./window-control"
 const setup = (background = false) => {
   const state = makeEntryState("/u/resume-path", "/after-update")
   const created: string[] = []
+  const lines: string[] = []
   const control = makeWindowControl({
     state,
     background,
-    log: () => undefined,
+    log: (line) => lines.push(line),
     createWindow: (path) => {
       created.push(path)
       const window = new BrowserWindow({ show: !background })
@@ -18,7 +19,7 @@ const setup = (background = false) => {
       return window
     }
   })
-  return { state, created, control }
+  return { state, created, lines, control }
 }
 
 beforeEach(async () => {
@@ -52,6 +53,21 @@ describe("the main window", () => {
     await vi.waitFor(() => expect(window?.webContents.getURL()).toBe("app://pellox/tasks?id=1"))
     expect(created).toEqual(["/chat"])
     expect(headless.app.windows()).toHaveLength(1)
+  })
+
+  it("logs a page that fails to load without the query and fragment of its address", async () => {
+    protocol.unhandle("app")
+    protocol.handle("app", (request) =>
+      new URL(request.url).pathname === "/gone"
+        ? new Response("gone", { status: 500 })
+        : new Response("<!doctype html>", { headers: { "content-type": "text/html" } })
+    )
+    const { lines, control } = setup()
+    control.openWindow()
+    control.navigate("/gone?token=secret#later")
+    await vi.waitFor(() =>
+      expect(lines).toEqual(["page not loaded: ERR_HTTP_RESPONSE_CODE_FAILURE (-379) loading 'app://pellox/gone'"])
+    )
   })
 
   it.each([

@@ -1,8 +1,8 @@
 import type { BrowserWindow } from "electron"
 import { desktopChannel, type DesktopEventName, type DesktopEvents } from "../../../packages/schema/desktop/index"
 import type { EntryState } from "./entry-state"
-import { errorText } from "../support/error-text"
 import { appPageUrl } from "../window/app-page-url"
+import { loadFailureText } from "../window/load-failure-text"
 import type { Log } from "../support/log"
 
 export interface WindowControlDeps {
@@ -56,10 +56,12 @@ export const makeWindowControl = (deps: WindowControlDeps): WindowControl => {
     navigate: (path) => {
       const window = current()
       if (window === undefined) openWindow(path)
-      else
+      else {
+        const url = appPageUrl(path)
         window.webContents
-          .loadURL(appPageUrl(path))
-          .catch((error: unknown) => deps.log(`page not loaded: ${errorText(error)}`))
+          .loadURL(url)
+          .catch((error: unknown) => deps.log(`page not loaded: ${loadFailureText(error, url)}`))
+      }
       focusWindow()
     }
   }

@@ -1,9 +1,9 @@
 import { createHash } from "node:crypto"
 import { existsSync } from "node:fs"
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from "node:fs/promises"
-import { tmpdir } from "node:os"
+import { lstat, mkdir, readdir, readFile, rm, stat, symlink, utimes, writeFile } from "node:fs/promises"
 import { join } from "node:path"
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
+import { beforeEach, describe, expect, it, vi } from "vitest"
+import { tempDir } from "../../../test/support/temp-dir"
 import { makeMediaCache, type MediaCacheOptions } from "./media-cache"
 
 const T0 = Date.UTC(2025, 0, 1)
@@ -15,12 +15,11 @@ let dir: string
 let now: number
 let logs: string[]
 
-beforeEach(async () => {
+beforeEach(() => {
   logs = []
-  dir = join(await mkdtemp(join(tmpdir(), "media-cache-")), "nested", "media-cache")
+  dir = join(tempDir("media-cache-"), "nested", "media-cache")
   now = T0
 })
-afterEach(() => rm(join(dir, "..", ".."), { recursive: true, force: true }))
 
 const cacheWith = (options: Partial<MediaCacheOptions> = {}) =>
   makeMediaCache({
@@ -167,6 +166,41 @@ describe("makeMediaCache", () => {
       await vi.waitFor(async () => expect(await count()).toBeLessThanOrEqual(before))
     }
   )
+
+  it("keeps its directory and files to their owner", async () => {
+    const cache = cacheWith()
+    const key = "7".repeat(64)
+    await cache.keep(key, chatFile("picture")).text()
+    await stored(key)
+    const modes = await Promise.all([dir, join(dir, `${key}.bin`), join(dir, `${key}.json`)].map((path) => stat(path)))
+    expect(modes.map((entry) => entry.mode & 0o777)).toEqual([0o700, 0o600, 0o600])
+  })
+
+  it.each([
+    ["the body", [".bin"]],
+    ["the record", [".json"]],
+    ["both files", [".bin", ".json"]]
+  ])("neither reads nor writes through a link planted at %s", async (_, planted) => {
+    const cache = cacheWith()
+    const key = "6".repeat(64)
+    await cache.keep(key, chatFile("picture")).text()
+    await stored(key)
+    const outside = tempDir("media-outside-")
+    const record = JSON.stringify({ expiresAt: T0 + 600_000, headers: { "content-type": "text/plain" } })
+    const targets: Record<string, string> = { ".bin": "secret", ".json": record }
+    for (const suffix of planted) {
+      const target = join(outside, `target${suffix}`)
+      await writeFile(target, targets[suffix] ?? "")
+      await rm(join(dir, `${key}${suffix}`))
+      await symlink(target, join(dir, `${key}${suffix}`))
+    }
+
+    expect(await cache.read(key)).toBeUndefined()
+    await cache.keep(key, chatFile("new picture")).text()
+    await vi.waitFor(async () => expect(await (await cache.read(key))?.text()).toBe("new picture"), { interval: 5 })
+    for (const suffix of [".bin", ".json"]) expect((await lstat(join(dir, `${key}${suffix}`))).isFile()).toBe(true)
+    for (const suffix of planted) expect(await readFile(join(outside, `target${suffix}`), "utf8")).toBe(targets[suffix])
+  })
 
   it.each([
     ["an undecodable record", async (key: string) => writeFile(join(dir, `${key}.json`), "{")],

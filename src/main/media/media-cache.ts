@@ -1,8 +1,9 @@
 import { createHash } from "node:crypto"
-import { mkdir, rename, rm, utimes, writeFile } from "node:fs/promises"
+import { chmod, lutimes, mkdir } from "node:fs/promises"
 import { errorText } from "../support/error-text"
 import { isMissingFile } from "../support/is-missing-file"
 import type { Log } from "../support/log"
+import { replaceFile } from "../support/replace-file"
 import { lifetimeMs } from "./lifetime"
 import { entryFiles, keptHeaders, type MediaEntry, parseMediaEntry, removeEntry } from "./media-entry"
 import { pruneMedia } from "./media-prune"
@@ -13,7 +14,7 @@ import { readWhole } from "./read-whole"
 export const PRUNE_EVERY = 50
 
 export interface MediaCacheOptions {
-  /** The cache directory; created with its parents. */
+  /** The cache directory; created with its parents, readable by its owner only. */
   readonly dir: string
   /** Bound of all stored bodies together. */
   readonly maxBytes: number
@@ -56,20 +57,23 @@ export const makeMediaCache = (options: MediaCacheOptions): MediaCache => {
   const logFault = (what: string) => (error: unknown) => {
     if (!isMissingFile(error)) log(`${what}: ${errorText(error)}`)
   }
-  const dirReady = mkdir(dir, { recursive: true }).then(() => undefined, logFault("media cache not created"))
-  // One write per key at a time: stores of the same key share the ".part" name.
+  const dirReady = mkdir(dir, { recursive: true, mode: 0o700 })
+    .then(() => chmod(dir, 0o700))
+    .then(() => undefined, logFault("media cache not created"))
+  // One write per key at a time, body before record, so overlapping stores of a key
+  // never leave one store's record beside another's body.
   const writes = new Map<string, Promise<void>>()
   let stores = 0
 
+  // Each file is replaced whole through a fresh temporary file of mode 0600, so a
+  // link planted at an entry's name is replaced, never written through.
   const write = async (key: string, entry: MediaEntry, bytes: Uint8Array): Promise<void> => {
     const files = entryFiles(dir, key)
     try {
-      await writeFile(files.part, bytes)
-      await rename(files.part, files.body)
-      await writeFile(files.record, JSON.stringify(entry))
+      await replaceFile(files.body, bytes, 0o600)
+      await replaceFile(files.record, JSON.stringify(entry), 0o600)
     } catch (error) {
       logFault("chat file not cached")(error)
-      await rm(files.part, { force: true }).catch(logFault("chat file part not removed"))
     }
   }
 
@@ -120,7 +124,7 @@ export const makeMediaCache = (options: MediaCacheOptions): MediaCache => {
         // place before it writes the record, so a fresh record never meets an old body.
         const [body] = await Promise.all([
           readWhole(files.body).catch(logFault("cached chat file unreadable")),
-          utimes(files.record, at / 1000, at / 1000).catch(logFault("cached chat file not touched"))
+          lutimes(files.record, at / 1000, at / 1000).catch(logFault("cached chat file not touched"))
         ])
         if (body === undefined) return undefined
         return new Response(wholeBody(body), { status: 200, headers: entry.headers })

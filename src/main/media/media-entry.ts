@@ -37,11 +37,13 @@ export const keptHeaders = (headers: Headers): Record<string, string> => {
 /** The files of one entry, named by its key. */
 export const entryFiles = (dir: string, key: string) => ({
   body: join(dir, `${key}.bin`),
-  record: join(dir, `${key}.json`),
-  part: join(dir, `${key}.bin.${process.pid}.part`)
+  record: join(dir, `${key}.json`)
 })
 
-/** Removes an entry: its record first, so no record outlives its body; a failed removal only leaves a file behind. */
+/**
+ * Removes an entry: its record first, so no record outlives its body; a link in an
+ * entry's place goes, not what it points to. A failed removal only leaves a file behind.
+ */
 export const removeEntry = async (files: { readonly record: string; readonly body: string }): Promise<void> => {
   await rm(files.record, { force: true }).catch(() => undefined)
   await rm(files.body, { force: true }).catch(() => undefined)

@@ -1,8 +1,9 @@
-import { readdir, stat } from "node:fs/promises"
+import { lstat, readdir } from "node:fs/promises"
 import { entryFiles, removeEntry } from "./media-entry"
 
-const sizeOf = async (path: string): Promise<number> => (await stat(path).catch(() => undefined))?.size ?? 0
-const lastUseOf = async (path: string): Promise<number> => (await stat(path).catch(() => undefined))?.mtimeMs ?? 0
+// The entry's own files are examined, never what a link in their place points to.
+const sizeOf = async (path: string): Promise<number> => (await lstat(path).catch(() => undefined))?.size ?? 0
+const lastUseOf = async (path: string): Promise<number> => (await lstat(path).catch(() => undefined))?.mtimeMs ?? 0
 
 /** Drops the least recently used entries until the bodies total at most `maxBytes`. Failures only skip work. */
 export const pruneMedia = async (dir: string, maxBytes: number): Promise<void> => {

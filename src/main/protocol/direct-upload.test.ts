@@ -1,6 +1,7 @@
-import { createServer, type IncomingHttpHeaders } from "node:http"
-import type { AddressInfo } from "node:net"
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest"
+import { afterEach, beforeEach, describe, expect, it } from "vitest"
+import { startApiEmulator } from "../../../dev/api"
+import type { Emulator } from "../../../dev/emulator/emulator"
+import { trustingFetch } from "../../../test/support/trusting-fetch"
 import { CHUNK_BYTES, directUpload, progressBody } from "./direct-upload"
 
 const MiB = 1024 * 1024
@@ -50,39 +51,13 @@ describe("progressBody", () => {
   })
 })
 
-interface Received {
-  readonly method: string
-  readonly url: string
-  readonly headers: IncomingHttpHeaders
-  readonly body: Buffer
-}
-
-// The upload destination: records each request and answers with the status set for it.
-let received: Received[] = []
-let destinationStatus = 200
+// The upload destination: the emulator's stand-in for Slack's upload address.
+const UPLOAD_PATH = "/slack-upload/"
+let api: Emulator
 let destination = ""
-const server = createServer((request, response) => {
-  const chunks: Buffer[] = []
-  request.on("data", (chunk: Buffer) => chunks.push(chunk))
-  request.on("end", () => {
-    received.push({
-      method: request.method ?? "",
-      url: request.url ?? "",
-      headers: request.headers,
-      body: Buffer.concat(chunks)
-    })
-    response.writeHead(destinationStatus).end("ok")
-  })
-})
-beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve))
-  destination = `http://127.0.0.1:${(server.address() as AddressInfo).port}/upload/abc`
-})
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
-beforeEach(() => {
-  received = []
-  destinationStatus = 200
-})
+// The client for the destination, trusting the emulator's test certificate.
+let send: typeof fetch
+const received = () => api.receivedUnder(UPLOAD_PATH)
 
 const formOf = async (fields: Record<string, string | File>) => {
   const form = new FormData()
@@ -109,12 +84,20 @@ const upload = async (fields: Record<string, string | File>, answer: () => Respo
     api,
     ...(await formOf(fields)),
     onProgress: (fraction) => progress.push(fraction),
-    pathname: "/v1/chat/workspaces/w1/files"
+    pathname: "/v1/chat/workspaces/w1/files",
+    fetch: send
   })
   return { result, calls, progress }
 }
 
 describe("directUpload", () => {
+  beforeEach(async () => {
+    api = await startApiEmulator({ tls: { hosts: ["files.slack.test"] } })
+    destination = `${api.url}${UPLOAD_PATH}abc`
+    send = trustingFetch(api.certificate ?? "")
+  })
+  afterEach(() => api.close())
+
   it("sends a single file straight to the target and answers as the API server would", async () => {
     const bytes = new Uint8Array(300_000).fill(7)
     const { result, calls, progress } = await upload({ file: new File([bytes], "photo.png", { type: "image/png" }) })
@@ -126,10 +109,10 @@ describe("directUpload", () => {
         contentType: "application/json"
       }
     ])
-    expect(received).toHaveLength(1)
-    const sent = received[0]
+    expect(received()).toHaveLength(1)
+    const sent = received()[0]
     expect(sent?.method).toBe("POST")
-    expect(sent?.url).toBe("/upload/abc")
+    expect(sent?.path).toBe(`${UPLOAD_PATH}abc`)
     expect(sent?.headers["content-type"]).toBe("image/png")
     expect(sent?.headers.cookie).toBeUndefined()
     expect(sent?.headers["electron-origin"]).toBeUndefined()
@@ -156,8 +139,8 @@ describe("directUpload", () => {
   ])("sends %s as application/octet-stream and reports it so", async (_, form) => {
     const { api } = targetApi(goodTarget)
     const pathname = "/v1/chat/workspaces/w1/files"
-    const result = await directUpload({ api, ...(await form()), onProgress: () => {}, pathname })
-    expect(received[0]?.headers["content-type"]).toBe("application/octet-stream")
+    const result = await directUpload({ api, ...(await form()), onProgress: () => {}, pathname, fetch: send })
+    expect(received()[0]?.headers["content-type"]).toBe("application/octet-stream")
     expect(result?.headers.get("content-type")).toBe("application/json")
     expect(await result?.json()).toEqual({
       fileId: "F123",
@@ -178,11 +161,16 @@ describe("directUpload", () => {
       { file: new File(["abc"], "a.txt") },
       () => Response.json({ fileId: "", uploadUrl: destination })
     ],
-    ["a target that is not JSON", { file: new File(["abc"], "a.txt") }, () => new Response("<html>")]
+    ["a target that is not JSON", { file: new File(["abc"], "a.txt") }, () => new Response("<html>")],
+    [
+      "a target that is not https:",
+      { file: new File(["abc"], "a.txt") },
+      () => Response.json({ fileId: "F1", uploadUrl: destination.replace(/^https:/, "http:") })
+    ]
   ])("forwards %s normally and sends nothing to the target", async (_, fields, answer) => {
     const { result } = await upload(fields, answer)
     expect(result).toBeUndefined()
-    expect(received).toEqual([])
+    expect(received()).toEqual([])
   })
 
   it("forwards a body that is not multipart form data", async () => {
@@ -209,11 +197,11 @@ describe("directUpload", () => {
     [
       "answers an error status",
       async () => {
-        destinationStatus = 500
+        api.bend({ path: UPLOAD_PATH, status: 500 })
         return goodTarget()
       }
     ],
-    ["cannot be reached", async () => Response.json({ fileId: "F1", uploadUrl: "http://127.0.0.1:1/upload" })]
+    ["cannot be reached", async () => Response.json({ fileId: "F1", uploadUrl: "https://127.0.0.1:1/upload" })]
   ])("answers the refusal when the target %s", async (_, target) => {
     const answer = await target()
     const { result } = await upload({ file: new File(["abc"], "a.txt") }, () => answer)

@@ -62,6 +62,9 @@ interface Planned {
   readonly target: FileUploadTarget
 }
 
+// The file's bytes go to the target only over TLS; anything else goes through the API server.
+const isSecure = (url: string): boolean => URL.parse(url)?.protocol === "https:"
+
 /** Steps before any byte leaves: a failure in any of them means the page's request is forwarded unchanged. */
 const plan = async (request: DirectUploadRequest): Promise<Planned | undefined> => {
   const form = await new Response(request.body, { headers: { "content-type": request.contentType } }).formData()
@@ -77,14 +80,14 @@ const plan = async (request: DirectUploadRequest): Promise<Planned | undefined> 
     return undefined
   }
   const target = decodeTarget(await answer.json())
-  return Either.isRight(target) ? { file, target: target.right } : undefined
+  return Either.isRight(target) && isSecure(target.right.uploadUrl) ? { file, target: target.right } : undefined
 }
 
 /**
  * Sends a single chat file straight to the upload target the API server names,
  * and yields the answer the page would have had from the API server; nothing when
  * the request is to be forwarded normally (no single non-empty file, a title or
- * snippet, or no usable target). Once bytes went out the answer is the success
+ * snippet, or no usable https: target). Once bytes went out the answer is the success
  * (201) or the refusal (400), never a forward.
  */
 export const directUpload = async (request: DirectUploadRequest): Promise<Response | undefined> => {

@@ -12,6 +12,7 @@ import { withBody } from "./with-body"
 import { unreachableResponse } from "./unreachable-response"
 import type { Log } from "../support/log"
 import { directUpload, progressBody } from "./direct-upload"
+import { dropHopByHop } from "./hop-by-hop"
 
 export const DROPPED_REQUEST_HEADERS = ["cookie", "origin", "host", "referer"] as const
 export const RETRY_DELAY_MS = 250
@@ -40,6 +41,23 @@ export interface ForwardOptions {
 
 export type Forward = (request: Request) => Promise<Response>
 
+/** Request destinations that make the answer a document of the page or of one of its frames. */
+const DOCUMENT_DESTINATIONS: readonly string[] = ["document", "iframe", "frame"]
+
+/**
+ * Keeps an API answer from ever acting as an app document: its content type is
+ * never sniffed, and an answer that a page or frame would show as a document is
+ * sandboxed, so it runs no script at the app origin.
+ */
+const confine = (request: Request, answer: Response): Response => {
+  answer.headers.set("x-content-type-options", "nosniff")
+  const destination = request.headers.get("sec-fetch-dest") ?? ""
+  if (DOCUMENT_DESTINATIONS.includes(destination) || request.headers.get("sec-fetch-mode") === "navigate") {
+    answer.headers.append("content-security-policy", "sandbox")
+  }
+  return answer
+}
+
 // The network layer's "fetch failed" keeps its reason in the cause.
 const failureText = (error: unknown): string =>
   error instanceof Error && error.cause instanceof Error
@@ -62,7 +80,8 @@ const pause = (ms: number, signal: AbortSignal) =>
 /**
  * The forwarding of renderer requests to the API server: the jar's cookies in
  * place of the page's, one retry of a failed read, cookies absorbed from every
- * answer and never handed to the page, and the two caches around it.
+ * answer and never handed to the page, and the two caches around it. Every
+ * answer, whichever way it was made, is confined (`confine`).
  */
 export const forwardToApi = (options: ForwardOptions): Forward => {
   const { apiUrl, jar, mediaCache, reads } = options
@@ -82,7 +101,7 @@ export const forwardToApi = (options: ForwardOptions): Forward => {
     return response
   }
 
-  return async (request) => {
+  const answerFor = async (request: Request): Promise<Response> => {
     const { method } = request
     const url = new URL(request.url)
     const { pathname } = url
@@ -102,8 +121,9 @@ export const forwardToApi = (options: ForwardOptions): Forward => {
       if (cached !== undefined) return cached
     }
 
-    // 3. Outgoing headers: the page's, without its cookie and origin, with the jar's.
+    // 3. Outgoing headers: the page's, without its cookie, origin and hop-by-hop headers, with the jar's.
     const headers = new Headers(request.headers)
+    dropHopByHop(headers)
     const readId = headers.get(DESKTOP_READ_ID)
     const uploadId = headers.get(DESKTOP_UPLOAD_ID)
     for (const name of [DESKTOP_READ_ID, DESKTOP_UPLOAD_ID, ...DROPPED_REQUEST_HEADERS]) headers.delete(name)
@@ -180,9 +200,10 @@ export const forwardToApi = (options: ForwardOptions): Forward => {
     // 12. The jar follows every answer, whatever its status.
     absorbCookies(jar, response)
 
-    // 13. Cookies never reach the page; only chat files keep the API's cache control.
+    // 13. Cookies and hop-by-hop headers never reach the page; only chat files keep the API's cache control.
     const answerHeaders = new Headers(response.headers)
     answerHeaders.delete("set-cookie")
+    dropHopByHop(answerHeaders)
     if (answerHeaders.has("content-encoding")) {
       answerHeaders.delete("content-encoding")
       answerHeaders.delete("content-length")
@@ -204,4 +225,6 @@ export const forwardToApi = (options: ForwardOptions): Forward => {
     // 16. A cacheable chat file is kept on disk while the page reads it.
     return mediaCache !== undefined && mediaKey !== undefined ? mediaCache.keep(mediaKey, answer) : answer
   }
+
+  return async (request) => confine(request, await answerFor(request))
 }

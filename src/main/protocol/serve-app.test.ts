@@ -1,5 +1,4 @@
-import { mkdtemp, mkdir, readdir, rm, writeFile } from "node:fs/promises"
-import { tmpdir } from "node:os"
+import { mkdir, readdir, writeFile } from "node:fs/promises"
 import { join } from "node:path"
 import { safeStorage, session } from "electron"
 import { afterEach, describe, expect, it, vi } from "vitest"
@@ -11,6 +10,8 @@ import type { EmulatorAnswer as ApiAnswer } from "../../../dev/emulator/route"
 import { taggedResources } from "../../../dev/api/tagged"
 import { uploadDestination } from "../../../dev/api/upload-destination"
 import { headless } from "#headless"
+import { tempDir } from "../../../test/support/temp-dir"
+import { trustingFetch } from "../../../test/support/trusting-fetch"
 import { openCookieJar } from "../auth/cookie-jar"
 import type { CookieJar } from "../auth/cookie-jar"
 import { makeSealedStorage } from "../auth/sealed-storage"
@@ -43,16 +44,15 @@ afterEach(async () => {
 const sealed = () => makeSealedStorage(safeStorage)
 
 const setup = async (
-  options: { media?: boolean; apiUrl?: string; devUrl?: string; jar?: Promise<CookieJar> } = {}
+  options: { media?: boolean; apiUrl?: string; devUrl?: string; jar?: Promise<CookieJar>; tls?: boolean } = {}
 ): Promise<Scene> => {
   headless.machine.reset()
   registerAppScheme()
   await headless.app.ready()
-  const api = await startApiEmulator()
+  // Over TLS the emulator's upload targets are https: addresses, as Slack's are.
+  const api = await startApiEmulator(options.tls === true ? { tls: { hosts: ["files.slack.test"] } } : {})
   cleanups.push(() => api.close())
-  const dir = await mkdtemp(join(tmpdir(), "protocol-"))
-  // Background stores and cookie saves may still be finishing; rm retries while they do.
-  cleanups.push(() => rm(dir, { recursive: true, force: true, maxRetries: 10 }))
+  const dir = tempDir("protocol-")
   const root = join(dir, "renderer")
   await mkdir(join(root, "assets"), { recursive: true })
   await writeFile(join(root, "_shell.html"), "<!doctype html><html><body>pellox</body></html>")
@@ -72,6 +72,7 @@ const setup = async (
     onApiResult: (result) => results.push(result),
     onUploadProgress: (id, fraction) => progress.push([id, fraction]),
     log: (line) => logs.push(line),
+    ...(api.certificate === undefined ? {} : { fetch: trustingFetch(api.certificate) }),
     ...(options.devUrl === undefined ? {} : { devUrl: options.devUrl }),
     ...(options.media === true
       ? {
@@ -193,6 +194,77 @@ describe("forwarding to the API server", () => {
       expect(sent[name]).toBeUndefined()
   })
 
+  it("removes hop-by-hop headers, and those that connection names, both ways", async () => {
+    const { page, api } = await setup()
+    api.route({
+      method: "GET",
+      path: "/v1/hops",
+      handle: () => ({
+        status: 200,
+        headers: {
+          connection: "x-hop",
+          "x-hop": "1",
+          "keep-alive": "timeout=5",
+          "proxy-authenticate": "Basic",
+          upgrade: "h2c",
+          "x-end": "kept"
+        },
+        body: "ok"
+      })
+    })
+    await page("/v1/echo/hops", {
+      headers: { te: "trailers", "proxy-authorization": "Basic eA==", "x-custom": "kept" }
+    })
+    const sent = lastHeaders(api)
+    expect(sent["x-custom"]).toBe("kept")
+    for (const name of ["te", "proxy-authorization"]) expect(sent[name]).toBeUndefined()
+    const answer = await page("/v1/hops")
+    expect(answer.headers.get("x-end")).toBe("kept")
+    for (const name of ["connection", "x-hop", "keep-alive", "proxy-authenticate", "upgrade"])
+      expect([name, answer.headers.get(name)]).toEqual([name, null])
+  })
+
+  it("never lets an API answer act as a document of the app, whether forwarded or from the disk cache", async () => {
+    const { page, api, dir } = await setup({ media: true })
+    const html = "<!doctype html><script>pelloxDesktop.read('deviceCacheKey')</script>"
+    seedChatFile(api.state(chatFiles), {
+      workspace: "w1",
+      file: "F1",
+      body: html,
+      contentType: "text/html",
+      cacheControl: "private, max-age=600"
+    })
+    const path = "/v1/chat/workspaces/w1/files/F1"
+    const confinement = async (headers: Record<string, string>) => {
+      const answer = await page(path, { headers })
+      expect(await answer.text()).toBe(html)
+      return [answer.headers.get("content-security-policy"), answer.headers.get("x-content-type-options")]
+    }
+    expect(await confinement({ "sec-fetch-dest": "document", "sec-fetch-mode": "navigate" })).toEqual([
+      "sandbox",
+      "nosniff"
+    ])
+    await expect
+      .poll(async () => (await readdir(join(dir, "media-cache"))).filter((name) => name.endsWith(".json")))
+      .toHaveLength(1)
+    const cases = [
+      [{ "sec-fetch-dest": "empty", "sec-fetch-mode": "cors" }, null],
+      [{ "sec-fetch-dest": "document", "sec-fetch-mode": "navigate" }, "sandbox"],
+      [{ "sec-fetch-dest": "iframe" }, "sandbox"],
+      [{ "sec-fetch-dest": "frame" }, "sandbox"],
+      [{ "sec-fetch-mode": "navigate" }, "sandbox"],
+      [{ "sec-fetch-dest": "image" }, null]
+    ] as const
+    for (const [headers, policy] of cases)
+      expect([headers, await confinement(headers)]).toEqual([headers, [policy, "nosniff"]])
+    expect(api.receivedUnder(path)).toHaveLength(1)
+    const json = await page("/v1/echo/json", { headers: { "sec-fetch-dest": "document" } })
+    expect([json.headers.get("content-security-policy"), json.headers.get("x-content-type-options")]).toEqual([
+      "sandbox",
+      "nosniff"
+    ])
+  })
+
   it("answers no-store everywhere but chat files, which keep the API's cache control", async () => {
     const { page, api } = await setup()
     seedChatFile(api.state(chatFiles), { workspace: "w1", file: "F1", body: "x", cacheControl: "private, max-age=600" })
@@ -259,7 +331,8 @@ describe("forwarding to the API server", () => {
     const { page, api, jar } = await setup({ jar: pending })
     jar.merge(["sid=late"])
     const answer = page("/v1/echo/waiting")
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    // A renderer file is answered while the API request waits for the jar.
+    expect((await page("/settings")).status).toBe(200)
     expect(api.received()).toHaveLength(0)
     open(jar)
     expect((await answer).status).toBe(200)
@@ -570,7 +643,7 @@ describe("uploads", () => {
   })
 
   it("sends a single chat file straight to its upload target", async () => {
-    const { page, api, jar, progress } = await setup()
+    const { page, api, jar, progress } = await setup({ tls: true })
     jar.merge(["sid=me"])
     const answer = await page("/v1/chat/workspaces/w1/files", {
       method: "POST",
@@ -591,6 +664,19 @@ describe("uploads", () => {
     expect(api.receivedUnder("/v1/chat/workspaces/w1/files/target")[0]?.headers["cookie"]).toBe("sid=me")
     expect(api.state(chatFiles).apiUploads).toEqual([])
     expect(progress.at(-1)).toEqual(["up-2", 1])
+  })
+
+  it("sends a single chat file through the API server when its upload target is not https:", async () => {
+    const { page, api } = await setup()
+    const answer = await page("/v1/chat/workspaces/w1/files", {
+      method: "POST",
+      body: form({}, new File(["hello"], "a.txt", { type: "text/plain" })),
+      headers: { "x-pellox-upload-id": "up-5" }
+    })
+    expect(answer.status).toBe(201)
+    expect(api.state(chatFiles).targets).toMatchObject([{ uploadUrl: expect.stringMatching(/^http:/) }])
+    expect(api.state(uploadDestination)).toEqual([])
+    expect(api.state(chatFiles).apiUploads).toMatchObject([{ workspace: "w1", file: { name: "a.txt", size: 5 } }])
   })
 
   it("keeps the target request of a workspace named with backslashes under its workspace path", async () => {

@@ -1,9 +1,9 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs"
-import { tmpdir } from "node:os"
+import { readdirSync, readFileSync, writeFileSync } from "node:fs"
 import { join } from "node:path"
 import { BrowserWindow, session, type WebContents, type WebPreferences } from "electron"
-import { afterEach, beforeEach, describe, expect, it } from "vitest"
+import { beforeEach, describe, expect, it, vi } from "vitest"
 import { headless } from "#headless"
+import { tempDir } from "../../../test/support/temp-dir"
 import { dialogs } from "../../../dev/shell/dialog"
 import { menus } from "../../../dev/shell/menu"
 import { createMainWindow, type MainWindowDeps } from "./main-window"
@@ -54,11 +54,10 @@ const restart = async (): Promise<void> => {
 beforeEach(async () => {
   headless.machine.reset()
   await launch()
-  userData = mkdtempSync(join(tmpdir(), "main-window-"))
+  userData = tempDir("main-window-")
   marks = []
   lines = []
 })
-afterEach(() => rmSync(userData, { recursive: true, force: true }))
 
 describe("createMainWindow", () => {
   it("opens a first window at the default size with the app's window and page settings", async () => {
@@ -157,14 +156,19 @@ describe("createMainWindow", () => {
   it("logs a page that fails to load, but not one replaced by a newer load", async () => {
     session.defaultSession.protocol.unhandle("app")
     session.defaultSession.protocol.handle("app", () => new Response("gone", { status: 500 }))
-    const failed = createMainWindow(deps())
-    await new Promise((resolve) => failed.webContents.once("did-fail-load", resolve))
-    await new Promise((resolve) => setImmediate(resolve))
-    expect(lines).toEqual([expect.stringMatching(/^main window page not loaded: /)])
     const replaced = createMainWindow(deps())
+    const aborted = new Promise((resolve) =>
+      replaced.webContents.once("did-fail-load", (_event, code) => resolve(code))
+    )
     await replaced.loadURL("about:blank")
-    await new Promise((resolve) => setImmediate(resolve))
-    expect(lines).toHaveLength(1)
+    expect(await aborted).toBe(-3)
+    // The replaced load has been dealt with before a later window's page can fail.
+    createMainWindow(deps(), "/chat?token=secret#later")
+    await vi.waitFor(() => expect(lines).toHaveLength(1))
+    // The address goes without its query and fragment, which may carry secrets.
+    expect(lines).toEqual([
+      "main window page not loaded: ERR_HTTP_RESPONSE_CODE_FAILURE (-379) loading 'app://pellox/chat'"
+    ])
   })
 
   it("refuses a path that does not begin with a slash before opening anything", () => {

@@ -3,7 +3,7 @@ import { appPageUrl } from "./app-page-url"
 import { askBeforeUnload } from "./before-unload"
 import { DEFAULT_SIZE, MIN_SIZE, PINCH_LIMITS, TRAFFIC_LIGHT_POSITION, WINDOW_TITLE } from "./constants"
 import { attachContextMenu } from "./context-menu"
-import { errorText } from "../support/error-text"
+import { loadFailureText } from "./load-failure-text"
 import { type WindowFiles } from "./window-files"
 import { readWindowState, saveState } from "./window-state"
 import { windowBackground } from "./window-theme"
@@ -62,7 +62,7 @@ export const createMainWindow = (deps: MainWindowDeps, path = "/"): BrowserWindo
   window.on("close", () => saveState(deps, window))
 
   contents.loadURL(url).catch((error: unknown) => {
-    if (!isAborted(error)) deps.log(`main window page not loaded: ${errorText(error)}`)
+    if (!isAborted(error)) deps.log(`main window page not loaded: ${loadFailureText(error, url)}`)
   })
   return window
 }

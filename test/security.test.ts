@@ -1,0 +1,88 @@
+import type { BrowserWindow } from "electron"
+import { describe, expect, it, vi } from "vitest"
+import { headless } from "#headless"
+import { chatFiles, seedChatFile } from "../dev/api/chat-files"
+import { launch, type Run } from "./support/launch"
+
+const SCHEME = "com.pellox.desktop.dev"
+const APP = "app://pellox/"
+const CHAT_FILE = "/v1/chat/workspaces/w1/files/F1"
+// Loading the main process and its first page can take a while on a busy machine.
+const SLOW = { timeout: 10000 }
+
+const openLink = (path: string) => headless.app.openUrl(`${SCHEME}://open?path=${encodeURIComponent(path)}`)
+
+/** The main window once its first page, the app's root, has loaded. */
+const mainWindow = async (run: Run): Promise<BrowserWindow> => {
+  const window = await run.window()
+  await vi.waitFor(() => expect(window.webContents.getURL()).toBe(APP), SLOW)
+  return window
+}
+
+/** Records the address of every load the window's page starts from now on. */
+const loadsOf = (window: BrowserWindow): string[] => {
+  const urls: string[] = []
+  window.webContents.on("did-start-navigation", (details) => void urls.push(details.url))
+  return urls
+}
+
+/**
+ * Opens one more link and waits for its page. Links are handled in order of arrival,
+ * so by then every link before it has been handled.
+ */
+const openLastLink = async (window: BrowserWindow): Promise<void> => {
+  openLink("/last")
+  await vi.waitFor(() => expect(window.webContents.getURL()).toBe(`${APP}last`), SLOW)
+}
+
+/** The cookie header the API server receives for a request of the page. */
+const cookieSent = async (window: BrowserWindow): Promise<unknown> => {
+  const answer = await headless.page.fetch(window.webContents, "/v1/echo/who")
+  return ((await answer.json()) as { headers: Record<string, string> }).headers["cookie"]
+}
+
+describe("deep links", () => {
+  it("never open an uploaded HTML file at the app origin, while renderer routes still open", async () => {
+    const run = await launch()
+    seedChatFile(run.api.state(chatFiles), {
+      workspace: "w1",
+      file: "F1",
+      body: "<!doctype html><script>pelloxDesktop.read('deviceCacheKey')</script>",
+      contentType: "text/html",
+      cacheControl: "private, max-age=600"
+    })
+    const window = await mainWindow(run)
+    const loads = loadsOf(window)
+    openLink(CHAT_FILE)
+    openLink(`/tasks/..${CHAT_FILE}`)
+    openLink("/tasks")
+    await openLastLink(window)
+    expect(loads).toEqual([`${APP}tasks`, `${APP}last`])
+    expect(run.api.receivedUnder(CHAT_FILE)).toEqual([])
+  })
+
+  it("never make the window send an API request whose answer swaps the session", async () => {
+    const run = await launch()
+    const window = await mainWindow(run)
+    openLink("/api/echo/swap?set-cookie=pellox_session=attacker")
+    await openLastLink(window)
+    expect(run.api.receivedUnder("/api/echo")).toEqual([])
+    expect(await cookieSent(window)).toBeUndefined()
+  })
+})
+
+describe("the app origin", () => {
+  it("refuses the bridge to a frame at an API path and keeps every frame on the app", async () => {
+    const window = await mainWindow(await launch())
+    const channel = "pellox:read:deviceCacheKey"
+    await expect(headless.page.invoke(`app://pellox${CHAT_FILE}`, channel)).rejects.toThrow(
+      new Error(`Error invoking remote method '${channel}': Blocked a desktop read from outside the app`)
+    )
+    await expect(headless.page.invoke(`${APP}chat`, channel)).resolves.toEqual(expect.any(String))
+    const page = window.webContents
+    expect(await headless.page.navigate(page, "https://evil.example/frame", { isMainFrame: false })).toBe(false)
+    expect(await headless.page.navigate(page, `app://pellox${CHAT_FILE}`, { isMainFrame: false })).toBe(false)
+    expect(await headless.page.navigate(page, `${APP}embed`, { isMainFrame: false })).toBe(true)
+    expect(page.getURL()).toBe(APP)
+  })
+})
