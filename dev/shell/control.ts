@@ -1,5 +1,8 @@
 import type * as Electron from "electron"
+import type { Browser } from "playwright-core"
 import type { ProtocolClientCall } from "./app"
+import { chromiumBrowser, CHROMIUM_MISSING, findChromium } from "./chromium"
+import { closePageContexts } from "./chromium-context"
 import { dialogs } from "./dialog"
 import { makeEvent } from "./events"
 import { HeadlessDownloadItem } from "./download-item"
@@ -57,13 +60,17 @@ const pageAt = (pageUrl: string): HeadlessWebContents => {
 
 // The computer: fresh or relaunched machines, the keychain, power events, paths.
 const machineControl = {
-  // A fresh machine and app run.
+  // A fresh machine and app run (with stand-in pages).
   reset(): void {
+    void closePageContexts(world(), false).catch(() => undefined)
     resetWorld()
   },
 
-  // The same machine started again: user files and the keychain key survive.
+  // The same machine started again: user files and the keychain key survive, and so does
+  // the browser storage of persistent sessions' real pages.
   relaunch(): void {
+    const previous = world()
+    previous.machine.pageStorage.saved = closePageContexts(previous, true)
     relaunchWorld()
   },
 
@@ -321,6 +328,24 @@ const shownControl = {
   nativeThemes
 }
 
+// Real Chromium pages: whether there is a Chromium, and the choice to use it.
+const chromiumControl = {
+  // The executable real pages run in (PELLOX_CHROMIUM, else chromium on PATH), or null.
+  executable: (): string | null => findChromium(),
+
+  // Why a test that needs a real page is skipped, and how to get Chromium.
+  missing: CHROMIUM_MISSING,
+
+  // Windows created from now on, in this run and the machine's relaunches, get real pages.
+  use(): void {
+    if (findChromium() === null) throw new Error(`real pages ${CHROMIUM_MISSING}`)
+    world().realPages = true
+  },
+
+  // The one browser of this process, for pages outside the shell (benchmarks).
+  browser: (): Promise<Browser> => chromiumBrowser()
+}
+
 // What tests (and the headless host) do to the shell, by subject: act as the platform, the user
 // and the pages, and read what the app showed.
 export const headless = {
@@ -329,6 +354,7 @@ export const headless = {
   page: pageControl,
   session: sessionControl,
   shown: shownControl,
+  chromium: chromiumControl,
   // The user's default browser: what the app opened in it, and the next URL it opens.
   browser: {
     opened: (): string[] => [...world().openedUrls],

@@ -16,6 +16,8 @@ export interface Machine {
   readonly documents: string
   readonly keychainKey: Buffer
   readonly savedCookies: Map<string, ReadonlyArray<StoredCookie>>
+  // Settles once the last run's real pages have saved their browser storage.
+  readonly pageStorage: { saved: Promise<void> }
   dispose(): void
 }
 
@@ -38,6 +40,7 @@ export const makeMachine = (): Machine => {
     documents,
     keychainKey: randomBytes(32),
     savedCookies: new Map(),
+    pageStorage: { saved: Promise.resolve() },
     dispose: () => rmSync(root, { recursive: true, force: true })
   }
 }

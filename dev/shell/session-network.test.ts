@@ -1,33 +1,26 @@
-import { createServer, type IncomingHttpHeaders, type Server } from "node:http"
-import type { AddressInfo } from "node:net"
 import { readFile } from "node:fs/promises"
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest"
+import { afterEach, beforeEach, describe, expect, it } from "vitest"
 import { headless } from "#headless"
+import { startApiEmulator } from "../api"
+import type { Emulator } from "../emulator/emulator"
 import { BrowserWindow, session } from "./index"
 
-let server: Server
+// The emulator's echo paths: "login" sets two good cookies around a bad one.
+let api: Emulator
 let base = ""
-const received: IncomingHttpHeaders[] = []
-
-beforeAll(async () => {
-  server = createServer((request, response) => {
-    received.push(request.headers)
-    if (request.url === "/login") {
-      response.setHeader("set-cookie", ["sid=abc; Path=/; HttpOnly; Max-Age=3600", "bad", "tmp=1; Path=/"])
-    }
-    response.end(`ok ${request.url}`)
-  })
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve))
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-})
-
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
+let login = ""
+const received = (index: number) => api.received()[index]?.headers
 
 beforeEach(async () => {
   headless.machine.reset()
-  received.length = 0
+  api = await startApiEmulator()
+  base = `${api.url}/v1/echo`
+  const cookies = ["sid=abc; Path=/; HttpOnly; Max-Age=3600", "bad", "tmp=1; Path=/"]
+  login = `${base}/login?${new URLSearchParams(cookies.map((cookie) => ["set-cookie", cookie]))}`
   await headless.app.ready()
 })
+
+afterEach(() => api.close())
 
 describe("session.fetch", () => {
   it("stores Set-Cookie answers, skipping bad ones, and sends them on the next request", async () => {
@@ -37,9 +30,9 @@ describe("session.fetch", () => {
       (_event: unknown, cookie: Electron.Cookie, cause: string, removed: boolean) =>
         changes.push([cookie.name, cause, removed])
     )
-    await session.defaultSession.fetch(`${base}/login`)
+    await session.defaultSession.fetch(login)
     await session.defaultSession.fetch(`${base}/next`)
-    expect(received[1]?.cookie).toBe("sid=abc; tmp=1")
+    expect(received(1)?.cookie).toBe("sid=abc; tmp=1")
     expect(changes).toEqual([
       ["sid", "inserted", false],
       ["tmp", "inserted", false]
@@ -49,11 +42,11 @@ describe("session.fetch", () => {
     await session.defaultSession.cookies.remove(base, "sid")
     expect(changes.at(-1)).toEqual(["sid", "explicit", true])
     await session.defaultSession.fetch(`${base}/none`, { credentials: "omit" })
-    expect(received[2]?.cookie).toBeUndefined()
+    expect(received(2)?.cookie).toBeUndefined()
   })
 
   it("keeps a persistent partition's lasting cookies across a relaunch, not its session cookies", async () => {
-    await session.fromPartition("persist:slack").fetch(`${base}/login`)
+    await session.fromPartition("persist:slack").fetch(login)
     headless.machine.relaunch()
     await headless.app.ready()
     const names = (await session.fromPartition("persist:slack").cookies.get({})).map((cookie) => cookie.name)
@@ -68,7 +61,7 @@ describe("session.fetch", () => {
         callback({ requestHeaders: { ...details.requestHeaders, "x-marker": "1" } })
     )
     ses.webRequest.onBeforeRequest(
-      { urls: ["*://127.0.0.1/blocked*"] },
+      { urls: ["*://127.0.0.1/v1/echo/blocked*"] },
       (_details: unknown, callback: (a: unknown) => void) => callback({ cancel: true })
     )
     ses.webRequest.onHeadersReceived(
@@ -76,23 +69,23 @@ describe("session.fetch", () => {
         callback({ responseHeaders: { ...details.responseHeaders, "x-seen": ["yes"] } })
     )
     const response = await ses.fetch(`${base}/open`)
-    expect(received[0]?.["x-marker"]).toBe("1")
+    expect(received(0)?.["x-marker"]).toBe("1")
     expect(response.headers.get("x-seen")).toBe("yes")
-    expect(await response.text()).toBe("ok /open")
+    expect(await response.json()).toMatchObject({ method: "GET", path: "/v1/echo/open" })
     await expect(ses.fetch(`${base}/blocked`)).rejects.toThrow("fetch failed")
-    expect(received).toHaveLength(1)
+    expect(api.received()).toHaveLength(1)
   })
 
   it("sends cookies from a page's fetch only to its own origin by default", async () => {
-    await session.defaultSession.fetch(`${base}/login`)
+    await session.defaultSession.fetch(login)
     const window = new BrowserWindow({ show: false })
     window.webContents.setDetachedUrl("app://pellox/")
     const contents = window.webContents as unknown as Electron.WebContents
     await headless.page.fetch(contents, `${base}/cross`)
     await headless.page.fetch(contents, `${base}/included`, { credentials: "include" })
-    expect(received[1]?.cookie).toBeUndefined()
-    expect(received[1]?.referer).toBe("app://pellox/")
-    expect(received[2]?.cookie).toBe("sid=abc; tmp=1")
+    expect(received(1)?.cookie).toBeUndefined()
+    expect(received(1)?.referer).toBe("app://pellox/")
+    expect(received(2)?.cookie).toBe("sid=abc; tmp=1")
   })
 })
 

@@ -1,5 +1,6 @@
 import { EventEmitter } from "node:events"
 import type * as Electron from "electron"
+import type { PageContext } from "./chromium-context"
 import { CookieStore, type StoredCookie } from "./cookie-store"
 import { toRequest } from "./request"
 import { isNetworkScheme, schemeOf } from "./scheme"
@@ -54,6 +55,8 @@ export class HeadlessSession extends EventEmitter implements SessionSurface {
   private readonly storageClears: Array<Electron.ClearStorageDataOptions | undefined> = []
   permissionRequestHandler: PermissionRequestHandler = null
   permissionCheckHandler: PermissionCheckHandler = null
+  // The session's Chromium browser context, once a real page needed it.
+  pageContext: Promise<PageContext> | null = null
 
   constructor(options: SessionOptions) {
     super()

@@ -1,7 +1,10 @@
 import { EventEmitter } from "node:events"
 import type * as Electron from "electron"
+import { CHROMIUM_MISSING } from "./chromium"
+import type { ChromiumPage } from "./chromium-page"
 import { makeEvent } from "./events"
 import { ipcClone } from "./ipc-clone"
+import { pngImage, type PngImage } from "./png-image"
 import { fetchDocument, LoadFailure, type PageDocument } from "./page-load"
 import type { HeadlessSession } from "./session"
 import { world } from "./world"
@@ -30,6 +33,7 @@ type WebContentsSurface = Pick<
   | "isFocused"
   | "focus"
   | "setWindowOpenHandler"
+  | "executeJavaScript"
   | "openDevTools"
   | "closeDevTools"
   | "isDevToolsOpened"
@@ -82,10 +86,14 @@ export class HeadlessWebContents extends EventEmitter implements WebContentsSurf
   private loading = false
   private navigation = 0
   private devToolsOpen = false
+  // The real Chromium page behind this one, when the shell runs real pages.
+  private readonly real: boolean
+  private chromium: Promise<ChromiumPage> | null = null
 
   constructor(options: WebContentsOptions) {
     super()
     const shell = world()
+    this.real = shell.realPages && options.detached !== true
     this.id = shell.nextContentsId++
     this.session = options.session
     this.webPreferences = { ...options.webPreferences }
@@ -146,6 +154,12 @@ export class HeadlessWebContents extends EventEmitter implements WebContentsSurf
   // then did-stop-loading, and the promise rejects as Electron's does.
   async loadURL(url: string): Promise<void> {
     this.assertAlive()
+    if (this.real) {
+      this.navigation += 1
+      const page = await this.chromiumPage()
+      if (this.destroyed) throw this.loadError(-3, "ERR_ABORTED", url)
+      return page.load(url)
+    }
     const navigation = ++this.navigation
     this.loading = true
     this.emit("did-start-loading", makeEvent())
@@ -185,6 +199,31 @@ export class HeadlessWebContents extends EventEmitter implements WebContentsSurf
     this.loading = false
     this.emit("did-finish-load", makeEvent())
     this.emit("did-stop-loading", makeEvent())
+  }
+
+  // Where a real page is: its address and title as it commits and loads.
+  arrived(url: string): void {
+    this.url = url
+  }
+
+  titled(title: string): void {
+    this.title = title
+  }
+
+  loadingChanged(loading: boolean): void {
+    this.loading = loading
+  }
+
+  // Runs `code` in the page as a script; yields its value (a promise's result).
+  async executeJavaScript(code: string, userGesture = false): Promise<any> {
+    this.assertAlive()
+    return (await this.requireChromium("executeJavaScript")).executeJavaScript(code, userGesture)
+  }
+
+  // A PNG of what the page shows (of `rect` within it).
+  async capturePage(rect?: Electron.Rectangle): Promise<PngImage> {
+    this.assertAlive()
+    return pngImage(await (await this.requireChromium("capturePage")).capture(rect))
   }
 
   reload(): void {
@@ -280,6 +319,7 @@ export class HeadlessWebContents extends EventEmitter implements WebContentsSurf
       if (this.destroyed) return
       this.pageIpc.emit(channel, makeEvent({ sender: this.renderer, ports: [] }), ...cloned)
     })
+    void this.chromium?.then((page) => page.deliver(channel, cloned))
   }
 
   setWindowOpenHandler(handler: WindowOpenHandler): void {
@@ -305,14 +345,26 @@ export class HeadlessWebContents extends EventEmitter implements WebContentsSurf
     this.loading = false
     this.pageIpc.removeAllListeners()
     world().contents.delete(this.id)
+    void this.chromium?.then((page) => page.close())
     this.emit("destroyed", makeEvent())
+  }
+
+  private chromiumPage(): Promise<ChromiumPage> {
+    this.chromium ??= import("./chromium-context").then(({ openChromiumPage }) => openChromiumPage(this, world()))
+    return this.chromium
+  }
+
+  private requireChromium(operation: string): Promise<ChromiumPage> {
+    if (!this.real)
+      return Promise.reject(new Error(`${operation} runs on real pages only: the shell ${CHROMIUM_MISSING}`))
+    return this.chromiumPage()
   }
 
   private assertAlive(): void {
     if (this.destroyed) throw new TypeError("Object has been destroyed")
   }
 
-  private loadError(errorCode: number, errorDescription: string, url: string): Error {
+  loadError(errorCode: number, errorDescription: string, url: string): Error {
     return Object.assign(new Error(`${errorDescription} (${errorCode}) loading '${url.slice(0, 2048)}'`), {
       errno: errorCode,
       code: errorDescription,

@@ -1,0 +1,55 @@
+import { accessSync, constants } from "node:fs"
+import { delimiter, join } from "node:path"
+import type { Browser } from "playwright-core"
+
+// What a test that needs a real page says when there is no Chromium.
+export const CHROMIUM_MISSING =
+  "needs Chromium for real pages: install it (apt-get install chromium) or set PELLOX_CHROMIUM to its path"
+
+// Flags for a headless browser on a machine with a closed network (no background
+// connections, no component updates, no sync).
+const FLAGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync"
+]
+
+const executable = (path: string): boolean => {
+  try {
+    accessSync(path, constants.X_OK)
+    return true
+  } catch {
+    return false
+  }
+}
+
+// The Chromium the shell drives: PELLOX_CHROMIUM names it ("none" turns real pages off),
+// else `chromium` is looked up on PATH. Null when there is none.
+export const findChromium = (env: NodeJS.ProcessEnv = process.env): string | null => {
+  const setting = env["PELLOX_CHROMIUM"] ?? ""
+  if (setting === "none") return null
+  if (setting !== "") return executable(setting) ? setting : null
+  const dirs = (env["PATH"] ?? "").split(delimiter).filter((dir) => dir !== "")
+  return dirs.map((dir) => join(dir, "chromium")).find(executable) ?? null
+}
+
+// One browser per process, launched on first use (playwright gives it a fresh profile
+// directory and ends it with the process). Kept on globalThis so modules evaluated again
+// after vi.resetModules() share it.
+const KEY = Symbol.for("pellox.headless-shell.chromium")
+const holder = globalThis as { [KEY]?: Promise<Browser> }
+
+export const chromiumBrowser = (): Promise<Browser> => {
+  const existing = holder[KEY]
+  if (existing !== undefined) return existing
+  const executablePath = findChromium()
+  if (executablePath === null) return Promise.reject(new Error(`real pages ${CHROMIUM_MISSING}`))
+  const launched = import("playwright-core").then(({ chromium }) =>
+    chromium.launch({ executablePath, headless: true, args: FLAGS })
+  )
+  holder[KEY] = launched
+  return launched
+}
