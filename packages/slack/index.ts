@@ -1,2 +1,3 @@
 export * from "./mapping/index"
 export * from "./schemas/index"
+export * from "./transport/index"

@@ -56,13 +56,14 @@ describe.skipIf(!present)(
     ? "messageFields on Slack's published samples"
     : `messageFields on Slack's published samples (skipped: ${SAMPLES} is absent)`,
   () => {
-    it("maps every sample message that decodes into a record that encodes as MessageFields", () => {
-      const decoded = allSamples().flatMap(([where, raw]) => {
-        const message = decodeMessage(raw)
-        return Option.isSome(message) ? [[where, message.value] as const] : []
-      })
-      expect(decoded.length).toBeGreaterThan(15)
-      for (const [where, message] of decoded) {
+    it("decodes every sample message and maps it into a record that encodes as MessageFields", () => {
+      const samples = allSamples()
+      expect(samples.length).toBeGreaterThan(15)
+      for (const [where, raw] of samples) {
+        const decoded = decodeMessage(raw)
+        expect(Option.isSome(decoded), `${where} does not decode`).toBe(true)
+        if (Option.isNone(decoded)) continue
+        const message = decoded.value
         const ts = isTs(message.ts) ? message.ts : PLACEHOLDER_TS
         const fields = messageFields(Schema.decodeSync(ExternalId)(ts), { ...message, ts })
         const encoded = encodeFields(fields)

@@ -1,5 +1,6 @@
-import { Schema } from "effect"
+import { Option, Schema } from "effect"
 import { optionalField } from "./json"
+import { readLenientNumber } from "./lenient"
 
 /** Where a file was shared: a message timestamp, and its thread when in one. */
 export const SlackFileShare = Schema.Struct({
@@ -10,6 +11,12 @@ export type SlackFileShare = typeof SlackFileShare.Type
 
 /** Shares of a file, keyed by channel id. */
 const SharesByChannel = Schema.Record({ key: Schema.String, value: Schema.Array(SlackFileShare) })
+
+/** A pixel size that Slack sends as a number or as text: a numeric text reads as its number, anything else as absent. */
+const lenientSize = Schema.optionalToOptional(Schema.Unknown, Schema.Number, {
+  decode: Option.flatMap((raw) => Option.fromNullable(readLenientNumber(raw))),
+  encode: (size) => size
+})
 
 /** A file attached to a message. */
 export const SlackFile = Schema.Struct({
@@ -29,10 +36,10 @@ export const SlackFile = Schema.Struct({
   thumb_480: optionalField(Schema.String),
   thumb_720: optionalField(Schema.String),
   thumb_video: optionalField(Schema.String),
-  thumb_video_w: optionalField(Schema.Number),
-  thumb_video_h: optionalField(Schema.Number),
-  original_w: optionalField(Schema.Number),
-  original_h: optionalField(Schema.Number),
+  thumb_video_w: lenientSize,
+  thumb_video_h: lenientSize,
+  original_w: lenientSize,
+  original_h: lenientSize,
   duration_ms: optionalField(Schema.Number),
   is_external: optionalField(Schema.Boolean),
   external_type: optionalField(Schema.String),

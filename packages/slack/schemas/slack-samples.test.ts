@@ -30,62 +30,41 @@ const refusedPaths = (schema: Schema.Schema.AnyNoContext, value: unknown): Reado
   return [...new Set(paths)].sort()
 }
 
-// Samples carry files whose pixel sizes are texts (""), which SlackFile declares as numbers.
-const withoutTextSizes = (value: unknown): unknown => {
-  if (Array.isArray(value)) return value.map(withoutTextSizes)
-  if (typeof value !== "object" || value === null) return value
-  return Object.fromEntries(
-    Object.entries(value)
-      .filter(([key, inner]) => !((key === "original_w" || key === "original_h") && typeof inner === "string"))
-      .map(([key, inner]) => [key, withoutTextSizes(inner)])
-  )
-}
-
-const textSizePaths = (prefix: string) => [
-  `${prefix}attachments.*.files.*.original_h`,
-  `${prefix}attachments.*.files.*.original_w`,
-  `${prefix}files.*.original_h`,
-  `${prefix}files.*.original_w`
-]
-
 describe.skipIf(!present)(title, () => {
   it.each(["api/conversations.history.json", "api/conversations.replies.json"])(
-    "%s decodes as a message page but for the files' text pixel sizes",
+    "%s decodes as a message page, the files' text pixel sizes read as absent",
     (name) => {
       const answer = sample(name)
-      expect(refusedPaths(MessagePage, answer)).toEqual(textSizePaths("messages.*."))
-      const page = Schema.decodeUnknownSync(MessagePage)(withoutTextSizes(answer))
+      expect(refusedPaths(MessagePage, answer)).toEqual([])
+      const page = Schema.decodeUnknownSync(MessagePage)(answer)
       expect(page.has_more).toBe(false)
       const message = page.messages[0]
       expect(message).toMatchObject({ ts: "0000000000.000000", thread_ts: "0000000000.000000", user: "U00000000" })
       expect(message?.reactions).toEqual([{ name: "", users: ["U00000000"], count: 12345 }])
       expect(message?.edited).toEqual({ user: "B00000000", ts: "0000000000.000000" })
       expect(message?.files[0]?.shares?.public?.["C03E94MKU"]?.[0]).toEqual({ ts: "", thread_ts: "" })
+      expect(message?.files[0]).not.toHaveProperty("original_w")
+      expect(message?.files[0]).not.toHaveProperty("original_h")
       expect(message?.attachments.length).toBeGreaterThan(0)
       expect(message?.blocks.length).toBeGreaterThan(0)
     }
   )
 
   it.each([
-    ["api/chat.postMessage.json", (answer: unknown) => field(answer, "message"), textSizePaths("").slice(0, 2)],
-    [
-      "api/stars.list.json",
-      (answer: unknown) => field((field(answer, "items") as Array<unknown>)[0], "message"),
-      textSizePaths("")
-    ],
-    ["rtm/MessageEvent.json", (answer: unknown) => answer, textSizePaths("").slice(0, 2)]
-  ])("the message of %s decodes but for the files' text pixel sizes", (name, pick, paths) => {
+    ["api/chat.postMessage.json", (answer: unknown) => field(answer, "message")],
+    ["api/stars.list.json", (answer: unknown) => field((field(answer, "items") as Array<unknown>)[0], "message")],
+    ["rtm/MessageEvent.json", (answer: unknown) => answer]
+  ])("the message of %s decodes, text pixel sizes included", (name, pick) => {
     const message = pick(sample(name))
-    expect(refusedPaths(SlackMessage, message)).toEqual(paths)
-    expect(Schema.decodeUnknownSync(SlackMessage)(withoutTextSizes(message)).ts).toEqual(expect.any(String))
+    expect(refusedPaths(SlackMessage, message)).toEqual([])
+    expect(Schema.decodeUnknownSync(SlackMessage)(message).ts).toEqual(expect.any(String))
   })
 
   const events = present ? readdirSync(new URL("events/", SAMPLES)).filter((name) => name.endsWith(".json")) : []
 
   it.each(events)("the event message of events/%s decodes", (name) => {
     const event = field(sample(`events/${name}`), "event")
-    const expected = name === "MessageFileSharePayload.json" ? textSizePaths("").slice(2) : []
-    expect(refusedPaths(SlackMessage, event)).toEqual(expected)
+    expect(refusedPaths(SlackMessage, event)).toEqual([])
     const nested = field(event, "message")
     if (nested !== undefined) expect(refusedPaths(SlackMessage, nested)).toEqual([])
   })
