@@ -1,5 +1,9 @@
 import { chatFileRoutes } from "./chat-files"
+import { deviceRoutes } from "./devices"
 import { echoRoutes } from "./echo"
+import { identityRoutes } from "./identities"
+import { mcpRoutes } from "./mcp"
+import { noticeRoutes } from "./notices"
 import { signInRoutes } from "./sign-in"
 import { streamRoutes } from "./streams"
 import { taggedRoutes } from "./tagged"
@@ -13,5 +17,9 @@ export const defaultRoutes: readonly Route[] = [
   ...taggedRoutes,
   ...chatFileRoutes,
   ...uploadDestinationRoutes,
-  ...signInRoutes
+  ...signInRoutes,
+  ...identityRoutes,
+  ...mcpRoutes,
+  ...noticeRoutes,
+  ...deviceRoutes
 ]

@@ -1,5 +1,7 @@
+export * from "./agents/index"
 export * from "./chat/index"
 export * from "./desktop/index"
+export * from "./http/index"
 export * from "./ids/index"
 export * from "./refs/index"
 export * from "./tasks/index"

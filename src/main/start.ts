@@ -1,7 +1,13 @@
+import { hostname } from "node:os"
 import { join } from "node:path"
 import { setTimeout as sleep } from "node:timers/promises"
-import { app, safeStorage, session, shell } from "electron"
+import { app, powerMonitor, safeStorage, session, shell } from "electron"
 import type { MenuCommand } from "../../packages/schema/desktop/index"
+import { checkoutRoots } from "./agents/checkout-roots"
+import { cliPath } from "./agents/cli-path"
+import { deviceName } from "./agents/device-name"
+import { makeRunCli } from "./agents/run-cli"
+import { startDevice } from "./agents/start-device"
 import { openCookieJar } from "./auth/cookie-jar"
 import { makeDesktopAuth } from "./auth/desktop-auth"
 import type { DeviceCacheKeyReader } from "./auth/device-cache-key"
@@ -11,8 +17,12 @@ import type { DeepLinkRouter } from "./entry/deep-link-router"
 import { saveDownloads } from "./protocol/save-downloads"
 import { MEDIA_CACHE_BYTES, MEDIA_FILE_BYTES } from "./entry/entry-constants"
 import type { EntryState } from "./entry/entry-state"
-import { handleIpc, invokeListeners, readListeners } from "./ipc"
+import { callListeners, handleIpc, invokeListeners, readListeners } from "./ipc"
+import { LOCAL_MCP_FILE, openLocalMcp } from "./mcp/open-local-mcp"
+import { signsOut } from "./mcp/signs-out"
 import { makeMediaCache } from "./media/media-cache"
+import { makeNativeNotices } from "./notices/native-notices"
+import { startNotices } from "./notices/start-notices"
 import { openSlack } from "./window/open-slack"
 import { serveApp } from "./protocol/serve-app"
 import { installQuitHandler } from "./entry/quit-handler"
@@ -22,6 +32,7 @@ import { harden } from "./security"
 import { setAppMenu } from "./window/app-menu"
 import { setWindowTheme } from "./window/window-theme"
 import type { WindowControl } from "./entry/window-control"
+import { errorText } from "./support/error-text"
 import type { Log } from "./support/log"
 
 export interface StartDeps {
@@ -63,9 +74,69 @@ export const start = async (deps: StartDeps): Promise<void> => {
   })
 
   // Opens in the background: every user of the jar waits for it on its own.
-  const jar = openCookieJar(userFile("session.bin"), makeSealedStorage(safeStorage), { log })
+  const sealed = makeSealedStorage(safeStorage)
+  const jar = openCookieJar(userFile("session.bin"), sealed, { log })
 
-  installQuitHandler({ app, jar, shutdown: [], log })
+  const notices = startNotices({
+    apiUrl: config.apiUrl,
+    jar,
+    native: !config.hidden,
+    shownFile: userFile("notices-shown.json"),
+    window: () => state.window,
+    deliverInApp: (notice) => windows.send("notice", notice),
+    showNative: makeNativeNotices(windows.navigate),
+    log
+  })
+
+  const home = app.getPath("home")
+  const device = startDevice({
+    apiUrl: config.apiUrl,
+    idFile: userFile("device-id"),
+    jar,
+    name: deviceName(hostname()),
+    roots: checkoutRoots(config.checkoutRoots, home),
+    runCli: makeRunCli({ ...process.env, PATH: cliPath(home, process.env["PATH"]) }),
+    statusEvery: config.deviceStatusEvery,
+    log
+  })
+
+  state.wakeFeeds = () => {
+    notices.wake()
+    device.wake()
+  }
+  powerMonitor.on("resume", () => state.wakeFeeds?.())
+  powerMonitor.on("unlock-screen", () => state.wakeFeeds?.())
+  app.on("browser-window-focus", () => device.redetect())
+
+  // The local MCP service opens once the jar is ready; its users wait for it on their own.
+  const localMcp = jar.then((ready) =>
+    openLocalMcp(ready, {
+      apiUrl: config.apiUrl,
+      file: userFile(LOCAL_MCP_FILE),
+      sealed,
+      mainWindow: () => state.window,
+      cli: config.cli,
+      home,
+      env: process.env,
+      log
+    })
+  )
+  localMcp.catch((error: unknown) => log(`local mcp did not open: ${errorText(error)}`))
+
+  installQuitHandler({
+    app,
+    jar,
+    shutdown: [
+      notices.stop,
+      device.stop,
+      () =>
+        localMcp.then(
+          (ready) => ready.server.stop(),
+          () => undefined
+        )
+    ],
+    log
+  })
 
   const reads = makeReadRegistry()
   serveApp({
@@ -81,6 +152,9 @@ export const start = async (deps: StartDeps): Promise<void> => {
     root: config.rendererDir,
     reads,
     onUploadProgress: (id, fraction) => windows.send("uploadProgress", { id, fraction }),
+    onApiResult: (result) => {
+      if (signsOut(result)) localMcp.then((ready) => ready.server.signedOut()).catch(() => undefined)
+    },
     log
   })
 
@@ -96,6 +170,9 @@ export const start = async (deps: StartDeps): Promise<void> => {
       deviceCacheKey: deps.deviceCacheKey,
       resumedUpdate: () => state.resumedPath !== undefined
     }),
+    ...callListeners({
+      localMcp: async (change) => (await localMcp).control(change)
+    }),
     ...invokeListeners({
       cancelRead: reads.cancelRead,
       openSlack: (url) => openSlack(url, { openExternal, log }),
@@ -104,6 +181,7 @@ export const start = async (deps: StartDeps): Promise<void> => {
       setMenu,
       setBadge: (count) => app.dock?.setBadge(count > 0 ? String(count) : ""),
       setWindowTheme: (theme) => setWindowTheme({ userData, log }, theme),
+      notify: notices.deliver,
       showDownload
     })
   ])

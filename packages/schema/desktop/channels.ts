@@ -15,6 +15,7 @@ import {
   WindowTheme
 } from "./desktop"
 import { LocalMcpChange, LocalMcpStatus } from "./local-mcp"
+import { Notice } from "./notice"
 
 /** Input record of each invoke channel, by bare name. */
 export const DesktopInvoke = {
@@ -33,6 +34,8 @@ export const DesktopInvoke = {
   setMenu: Schema.Array(MenuCommand),
   setBadge: Schema.Number,
   setWindowTheme: Schema.NullOr(WindowTheme),
+  // The in-memory form: `at` is a date value, not text.
+  notify: Schema.typeSchema(Notice),
   requestUpdate: Schema.Null,
   installUpdate: Schema.Null,
   showDownload: Schema.String
@@ -65,6 +68,7 @@ export interface DesktopEvents {
   readonly signInFailed: string
   readonly download: DownloadRecord
   readonly slackImport: SlackImportStatusList
+  readonly notice: Notice
   readonly uploadProgress: UploadProgress
   readonly update: UpdateState
   readonly slackLink: string

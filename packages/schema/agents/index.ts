@@ -1,0 +1,2 @@
+export * from "./agent-device"
+export * from "./agent-identity"

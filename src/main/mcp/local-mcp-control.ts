@@ -1,0 +1,44 @@
+import type { CliCommand, LocalMcpChange, LocalMcpStatus } from "../../../packages/schema/desktop/local-mcp"
+import { errorText } from "../support/error-text"
+import type { Log } from "../support/log"
+import type { AgentConfigs } from "./agent-configs"
+import type { LocalMcp } from "./local-mcp"
+import type { LocalMcpStore } from "./local-mcp-store"
+
+/** Applies a change asked for by the renderer and answers the service's status. */
+export type LocalMcpControl = (change: LocalMcpChange) => Promise<LocalMcpStatus>
+
+export interface LocalMcpControlDeps {
+  readonly server: LocalMcp
+  readonly store: LocalMcpStore
+  readonly agents: AgentConfigs
+  /** The product's command-line tool. */
+  readonly cli: CliCommand
+  readonly log: Log
+}
+
+/**
+ * Forgets a client, adds or removes an agent's entry (a removed agent's client is
+ * disconnected), then (re)starts the server; a server that cannot start is logged and
+ * reported as not running.
+ */
+export const makeLocalMcpControl =
+  ({ server, store, agents, cli, log }: LocalMcpControlDeps): LocalMcpControl =>
+  async (change) => {
+    if (change.forget !== undefined) await server.forget(change.forget)
+    if (change.set !== undefined) {
+      await agents.set(change.set)
+      if (!change.set.added) await server.disconnect(change.set.agent)
+    }
+    try {
+      await server.start()
+    } catch (error) {
+      log(`local mcp did not start: ${errorText(error)}`)
+    }
+    return {
+      running: server.running(),
+      cli: { command: cli.command, args: [...cli.args, "mcp"] },
+      agents: await agents.status(),
+      clients: store.clients()
+    }
+  }
