@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto"
+import type { BrowserWindow } from "electron"
 import { describe, expect, it, vi } from "vitest"
 import { headless } from "#headless"
 import type { Route as ApiRoute } from "../dev/emulator/route"
@@ -40,13 +41,21 @@ const redeemedVerifiers = (run: Run) =>
     .receivedUnder(TOKEN_PATH)
     .map((request) => JSON.parse(request.body.toString("utf8")) as Record<string, string>)
 
+/** Hears a bridge event as the renderer does: each new document of the page subscribes again. */
+const hear = (window: BrowserWindow, channel: string, listener: (payload: unknown) => void): void => {
+  const subscribe = () =>
+    void headless.page.rendererFor(window.webContents).on(channel, (_event, payload) => listener(payload))
+  subscribe()
+  window.webContents.on("did-navigate", subscribe)
+}
+
 describe("desktop sign-in through start", () => {
   it("signs in through the browser, then refuses the same link again with signInFailed", async () => {
     const run = await signInRun()
     const window = await run.window()
     const page = headless.page.rendererFor(window.webContents)
     const failures: string[] = []
-    page.on("pellox:signInFailed", (_event, reason: string) => void failures.push(reason))
+    hear(window, "pellox:signInFailed", (reason) => void failures.push(reason as string))
     await window.webContents.loadURL(`${APP}tasks`)
 
     await page.invoke("pellox:signIn", "signIn")
@@ -122,9 +131,7 @@ describe("desktop sign-in through start", () => {
     release()
     const window = await run.window()
     const failures: string[] = []
-    headless.page
-      .rendererFor(window.webContents)
-      .on("pellox:signInFailed", (_event, reason: string) => void failures.push(reason))
+    hear(window, "pellox:signInFailed", (reason) => void failures.push(reason as string))
     await vi.waitFor(() => expect(failures).toEqual([EXPIRED]))
     const [s1, s2] = headless.browser.opened().map((url) => new URL(url).searchParams.get("state"))
     expect(order).toEqual([`begin ${s2}`, `end ${s2}`, `begin ${s1}`, `end ${s1}`])

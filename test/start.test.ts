@@ -1,3 +1,4 @@
+import { once } from "node:events"
 import { readFileSync } from "node:fs"
 import { join } from "node:path"
 import { app, safeStorage, type BrowserWindow } from "electron"
@@ -100,6 +101,7 @@ describe("start-up", () => {
     const window = await run.window()
     await window.webContents.loadURL("app://pellox/tasks")
     window.close()
+    await once(window, "closed")
     expect(headless.app.hasQuit()).toBe(false)
     expect(headless.app.windows()).toHaveLength(0)
     headless.app.activate(false)
@@ -111,6 +113,15 @@ describe("start-up", () => {
     await launch({ prepare: () => headless.machine.holdLockElsewhere() })
     expect(headless.app.hasQuit()).toBe(true)
     expect(headless.app.protocolClients()).toEqual([])
+  })
+
+  it("asks for the lock of its own user-data directory, so an instance of another one does not stop it", async () => {
+    const run = await launch({
+      prepare: () => headless.machine.holdLockElsewhere(true, join(app.getPath("appData"), "Pellox Dev"))
+    })
+    expect(headless.app.hasQuit()).toBe(false)
+    expect(app.getPath("userData")).toBe(join(run.home, "user-data"))
+    await run.window()
   })
 
   it("waits for the development renderer to answer before opening the window", async () => {
@@ -196,6 +207,24 @@ describe("the bridge bound by start", () => {
     await expect(headless.page.invoke(APP, "pellox:setMenu", [{ id: "go.next", group: "Navigate" }])).rejects.toThrow(
       "is missing"
     )
+  })
+})
+
+describe("the main window's reads", () => {
+  it("end when the page loads a new document or closes, as its own abort never reaches the main process", async () => {
+    const run = await launch()
+    const window = await run.window()
+    const slowRead = (id: string) =>
+      headless.page.fetch(window.webContents, "/v1/echo/slow?delay=30000", { headers: { "x-pellox-read-id": id } })
+    const slowReads = () => run.api.received().filter((request) => request.pathname === "/v1/echo/slow")
+    const left = slowRead("read-1")
+    await vi.waitFor(() => expect(slowReads()).toHaveLength(1))
+    await window.loadURL(`${APP}tasks`)
+    await expect(left).rejects.toThrow("Failed to fetch")
+    const closed = slowRead("read-2")
+    await vi.waitFor(() => expect(slowReads()).toHaveLength(2))
+    window.close()
+    await expect(closed).rejects.toThrow("Failed to fetch")
   })
 })
 

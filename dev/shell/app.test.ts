@@ -1,3 +1,4 @@
+import { once } from "node:events"
 import { existsSync } from "node:fs"
 import { join } from "node:path"
 import { beforeEach, describe, expect, it } from "vitest"
@@ -65,7 +66,9 @@ describe("app lifecycle", () => {
     app.quit()
     expect(seen).toEqual([])
     expect(window.isDestroyed()).toBe(false)
+    const closed = once(window, "closed")
     app.quit()
+    await closed
     expect(window.isDestroyed()).toBe(true)
     expect(headless.app.hasQuit()).toBe(true)
   })
@@ -85,15 +88,19 @@ describe("app lifecycle", () => {
     const seen = record(["window-all-closed"])
     const [a, b] = [new BrowserWindow(), new BrowserWindow()]
     a.close()
+    await once(a, "closed")
     expect(seen).toEqual([])
     b.close()
+    await once(b, "closed")
     expect(seen).toEqual(["window-all-closed"])
     expect(headless.app.hasQuit()).toBe(false)
   })
 
   it("quits when the last window closes and nobody listens for window-all-closed", async () => {
     await headless.app.ready()
-    new BrowserWindow().close()
+    const window = new BrowserWindow()
+    window.close()
+    await once(window, "closed")
     expect(headless.app.hasQuit()).toBe(true)
   })
 })
@@ -115,6 +122,17 @@ describe("single-instance lock", () => {
     headless.machine.holdLockElsewhere()
     expect(app.requestSingleInstanceLock()).toBe(false)
     expect(app.hasSingleInstanceLock()).toBe(false)
+  })
+
+  it("belongs to the user-data directory, which it creates", () => {
+    const mine = join(app.getPath("temp"), "mine")
+    headless.machine.holdLockElsewhere(true, join(app.getPath("temp"), "theirs"))
+    app.setPath("userData", mine)
+    expect([app.requestSingleInstanceLock(), existsSync(mine)]).toEqual([true, true])
+    headless.machine.relaunch()
+    headless.machine.holdLockElsewhere(true, mine)
+    app.setPath("userData", mine)
+    expect(app.requestSingleInstanceLock()).toBe(false)
   })
 })
 
@@ -148,9 +166,12 @@ describe("paths and names", () => {
     expect(app.getPath("userData")).toBe(join(app.getPath("appData"), "Pellox Dev"))
     const dir = join(app.getPath("temp"), "data")
     app.setPath("userData", dir)
-    expect(existsSync(dir)).toBe(true)
+    expect(existsSync(dir)).toBe(false)
     expect(app.getPath("userData")).toBe(dir)
     expect(() => app.setPath("userData", "relative")).toThrow("Path must be absolute")
+    // The user-data directory is made when the app gets ready.
+    await headless.app.ready()
+    expect(existsSync(dir)).toBe(true)
   })
 
   it("gives each reset a new home and keeps it across a relaunch", () => {

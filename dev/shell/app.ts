@@ -56,6 +56,9 @@ type AppSurface = Pick<
   | "name"
 >
 
+// The lock is held elsewhere for whichever user-data directory this instance asks with.
+const ANY_USER_DATA = ""
+
 const PATH_NAMES: ReadonlyArray<string> = [
   "home",
   "appData",
@@ -88,7 +91,7 @@ export class HeadlessApp extends EventEmitter implements AppSurface {
   private appName = "Electron"
   private paths = new Map<string, string>()
   private lockHeld = false
-  private lockHeldElsewhere = false
+  private readonly lockHeldElsewhere = new Set<string>()
   private quitting = false
   private exiting = false
   private shutDown = false
@@ -218,8 +221,13 @@ export class HeadlessApp extends EventEmitter implements AppSurface {
 
   // Single-instance lock
 
+  // The lock belongs to the user-data directory (Chromium's ProcessSingleton there), which
+  // is created for it; another instance holds it only for its own directory.
   requestSingleInstanceLock(): boolean {
-    if (this.lockHeldElsewhere) return false
+    if (this.lockHeld) return true
+    const userData = this.getPath("userData")
+    mkdirSync(userData, { recursive: true })
+    if (this.lockHeldElsewhere.has(ANY_USER_DATA) || this.lockHeldElsewhere.has(userData)) return false
     this.lockHeld = true
     return true
   }
@@ -232,8 +240,10 @@ export class HeadlessApp extends EventEmitter implements AppSurface {
     this.lockHeld = false
   }
 
-  setLockHeldElsewhere(flag: boolean): void {
-    this.lockHeldElsewhere = flag
+  // Another instance holds the lock of `userData` (of whichever directory this one asks with, when absent).
+  setLockHeldElsewhere(flag: boolean, userData: string = ANY_USER_DATA): void {
+    if (flag) this.lockHeldElsewhere.add(userData)
+    else this.lockHeldElsewhere.delete(userData)
   }
 
   // A second process asks for the lock: it gets it only when this one does not hold it.
@@ -328,11 +338,11 @@ export class HeadlessApp extends EventEmitter implements AppSurface {
     }
   }
 
-  // As Electron does (PathService::OverrideAndCreateIfNeeded), the directory is created.
+  // As Electron does (PathService::OverrideAndCreateIfNeeded with create false), the path
+  // is taken as it is: no directory is created.
   setPath(name: string, path: string): void {
     if (!PATH_NAMES.includes(name)) throw new Error(`Failed to set path`)
     if (!isAbsolute(path)) throw new Error("Path must be absolute")
-    mkdirSync(path, { recursive: true })
     this.paths.set(name, path)
   }
 

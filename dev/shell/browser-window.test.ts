@@ -1,3 +1,4 @@
+import { once } from "node:events"
 import { beforeEach, describe, expect, it } from "vitest"
 import { headless } from "#headless"
 import { app, BrowserWindow, protocol, session, webContents } from "./index"
@@ -81,6 +82,9 @@ describe("window state", () => {
     expect([window.isVisible(), window.isMinimized(), window.isFocused()]).toEqual([true, false, true])
     window.hide()
     expect([window.isVisible(), window.isFocused()]).toEqual([false, false])
+    // On macOS focus() leaves a hidden window hidden and unfocused.
+    window.focus()
+    expect([window.isVisible(), window.isFocused()]).toEqual([false, false])
     expect(focused).toEqual([true, true])
   })
 
@@ -94,7 +98,7 @@ describe("window state", () => {
     expect(BrowserWindow.getFocusedWindow()).toBe(b)
   })
 
-  it("closes with a preventable close, then closed, and forgets the window and its page", () => {
+  it("closes with a preventable close, then closed after the current task, and forgets the window and its page", async () => {
     app.on("window-all-closed", () => undefined)
     const window = new BrowserWindow()
     const id = window.webContents.id
@@ -105,6 +109,8 @@ describe("window state", () => {
     window.webContents.on("destroyed", () => seen.push("destroyed"))
     window.on("closed", () => seen.push("closed"))
     window.close()
+    expect(seen).toEqual([])
+    await once(window, "closed")
     expect(seen).toEqual(["destroyed", "closed"])
     expect(BrowserWindow.getAllWindows()).toEqual([])
     expect(headless.app.windows()).toEqual([])

@@ -31,6 +31,7 @@ type WindowSurface = Pick<
   | "getBackgroundColor"
   | "setBackgroundColor"
   | "isModal"
+  | "getParentWindow"
   | "getBounds"
   | "setBounds"
   | "getNormalBounds"
@@ -69,6 +70,8 @@ export class HeadlessBrowserWindow extends EventEmitter implements WindowSurface
   private focused = false
   private minimized = false
   private destroyed = false
+  // close() went past "close" and the unload; the window goes after the current task.
+  private closing = false
   private focusable: boolean
   private title: string
   private backgroundColor: string
@@ -147,10 +150,9 @@ export class HeadlessBrowserWindow extends EventEmitter implements WindowSurface
     this.loseFocus()
   }
 
-  // On macOS focusing a hidden window orders it front, which shows it.
+  // On macOS focusing a hidden window does nothing (NativeWindowMac::Focus returns early).
   focus(): void {
-    if (this.destroyed || !this.focusable) return
-    this.reveal()
+    if (this.destroyed || !this.focusable || !this.visible) return
     this.gainFocus()
   }
 
@@ -199,6 +201,11 @@ export class HeadlessBrowserWindow extends EventEmitter implements WindowSurface
 
   isModal(): boolean {
     return this.options.modal === true
+  }
+
+  // The owner given as `parent`: a modal sheet hangs from it.
+  getParentWindow(): Electron.BrowserWindow | null {
+    return (this.options.parent as Electron.BrowserWindow | undefined) ?? null
   }
 
   getTitle(): string {
@@ -326,16 +333,20 @@ export class HeadlessBrowserWindow extends EventEmitter implements WindowSurface
 
   // "close" may be prevented, and so may the page's unload (its beforeunload, decided by
   // "will-prevent-unload"); either keeps the window and abandons a quit in progress.
-  // Otherwise the page is destroyed and "closed" follows.
+  // Otherwise the window closes after the current task, as the native window does: the
+  // page is destroyed and "closed" follows.
   close(): void {
-    if (this.destroyed) return
+    if (this.destroyed || this.closing) return
     const event = makeEvent()
     this.emit("close", event)
     if (event.defaultPrevented || !unloadAllowed(this.webContents)) {
       world().app.windowCloseCancelled()
       return
     }
-    this.finish()
+    this.closing = true
+    setImmediate(() => {
+      if (!this.destroyed) this.finish()
+    })
   }
 
   // Closes without "close" (and so without a chance to prevent it).

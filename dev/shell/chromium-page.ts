@@ -206,7 +206,8 @@ export class ChromiumPage {
       return session.network(appRequest(request, url), {
         resourceType: resourceTypes[request.resourceType()] ?? "other",
         webContentsId: this.contents.id,
-        pageUrl: this.contents.getURL()
+        // A navigation sends the cookies of the address it goes to, as a browser does.
+        ...(request.isNavigationRequest() ? {} : { pageUrl: this.contents.getURL() })
       })
     }
     if (!session.protocol.isProtocolHandled(scheme)) throw new NetErrorFailure(UNKNOWN_SCHEME)

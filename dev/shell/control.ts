@@ -5,9 +5,12 @@ import { chromiumBrowser, CHROMIUM_MISSING, findChromium } from "./chromium"
 import { closePageContexts } from "./chromium-context"
 import { dialogs } from "./dialog"
 import { makeEvent } from "./events"
+import type { ResolvedHosts } from "./session-hosts"
 import { HeadlessDownloadItem } from "./download-item"
-import { invokeFromPage } from "./ipc-invoke"
+import { refusedSchemes } from "./external-shell"
+import { handlerErrors, invokeFromPage } from "./ipc-invoke"
 import { menus } from "./menu"
+import { keyboardPlatform, pressKeys } from "./menu-keys"
 import { nativeThemes } from "./native-theme"
 import {
   attachWebview,
@@ -75,12 +78,19 @@ const machineControl = {
   },
 
   // Another process of the app already holds the single-instance lock.
-  holdLockElsewhere(flag = true): void {
-    world().app.setLockHeldElsewhere(flag)
+  // Another instance holds the single-instance lock of `userData` (when absent, of the
+  // directory this run asks with).
+  holdLockElsewhere(flag = true, userData?: string): void {
+    world().app.setLockHeldElsewhere(flag, userData)
   },
 
   setEncryptionAvailable(flag: boolean): void {
     world().encryptionAvailable = flag
+  },
+
+  // The platform whose keyboard rules apply to menu accelerators ("darwin" until set).
+  setPlatform(platform: NodeJS.Platform): void {
+    keyboardPlatform().platform = platform
   },
 
   emitPower(name: PowerEvent): void {
@@ -161,6 +171,11 @@ const appControl = {
 
   ipcChannels(): string[] {
     return world().ipcMain.channels()
+  },
+
+  // The lines Electron's main process prints for invoke handlers that failed, in order.
+  handlerErrors(): string[] {
+    return [...handlerErrors()]
   },
 
   // Calls of app.focus(), with their options.
@@ -245,6 +260,28 @@ const pageControl = {
     return redirectPage(asContents(contents), url)
   },
 
+  // The user presses a key in the page: "before-input-event" (event, input), preventable, with Electron's
+  // `Input`. Yields whether the page would receive the key.
+  keyDown(contents: Electron.WebContents, key: string, modifiers: Partial<Electron.Input> = {}): boolean {
+    const event = makeEvent()
+    const input: Electron.Input = {
+      type: "keyDown",
+      key,
+      code: key,
+      isAutoRepeat: false,
+      isComposing: false,
+      shift: false,
+      control: false,
+      alt: false,
+      meta: false,
+      location: 0,
+      modifiers: [],
+      ...modifiers
+    }
+    asContents(contents).emit("before-input-event", event, input)
+    return !event.defaultPrevented
+  },
+
   async open(
     contents: Electron.WebContents,
     url: string,
@@ -297,6 +334,15 @@ const pageControl = {
 
   editCommands(contents: Electron.WebContents): string[] {
     return [...asContents(contents).editCommands]
+  },
+
+  // The user types a shortcut in the page: the page has it first (`pagePrevents`: its
+  // keydown handler called preventDefault), then the application menu. Yields whether a
+  // menu item ran.
+  press(contents: Electron.WebContents, accelerator: string, options: { pagePrevents?: boolean } = {}): boolean {
+    const page = asContents(contents)
+    const window = world().windows.find((candidate) => candidate.webContents === page)
+    return pressKeys(window as Electron.BrowserWindow | undefined, accelerator, options.pagePrevents ?? false)
   }
 }
 
@@ -305,6 +351,12 @@ const sessionControl = {
   // Calls of clearStorageData() on a session, with their options.
   storageClears(target: Electron.Session): ReadonlyArray<Electron.ClearStorageDataOptions | undefined> {
     return (target as unknown as HeadlessSession).storageClearCalls()
+  },
+
+  // The session's network sends https for `domains` and their subdomains to `target` (an emulator's address and
+  // port), trusting `target.certificate` for them, for this session alone; real pages get their answers from it.
+  resolveHosts(target: Electron.Session, domains: readonly string[], to: ResolvedHosts): void {
+    ;(target as unknown as HeadlessSession).resolveHosts(domains, to)
   }
 }
 
@@ -358,6 +410,8 @@ export const headless = {
   // The user's default browser: what the app opened in it, and the next URL it opens.
   browser: {
     opened: (): string[] => [...world().openedUrls],
-    next: nextOpenedUrl
+    next: nextOpenedUrl,
+    // No application of the machine opens `scheme` ("slack", no colon): openExternal refuses it.
+    refuse: (scheme: string): void => void refusedSchemes().add(scheme)
   }
 }

@@ -122,6 +122,15 @@ export class CookieStore extends EventEmitter implements CookiesSurface {
     return Promise.resolve()
   }
 
+  // Drops every cookie (clearStorageData with cookies among its storages), each removal told as "explicit".
+  clearAll(): void {
+    const gone = this.cookies
+    if (gone.length === 0) return
+    this.cookies = []
+    for (const cookie of gone) this.changed(cookie, "explicit", true)
+    this.persist(this.cookies)
+  }
+
   // The Cookie header a request to `url` carries, or undefined when none applies.
   headerFor(url: string): string | undefined {
     this.dropExpired()

@@ -3,7 +3,12 @@ import { makeEvent } from "./events"
 import { ipcClone } from "./ipc-clone"
 import { makeFrame } from "./web-frame"
 import type { HeadlessWebContents } from "./web-contents"
-import { world } from "./world"
+import { perWorld, world } from "./world"
+
+// What Electron's main process prints (console.error) for each handler that failed. Made
+// on first use: this module is part of an import cycle with world.ts.
+let failures: (() => string[]) | undefined
+export const handlerErrors = (): string[] => (failures ??= perWorld("ipc-handler-errors", (): string[] => []))()
 
 // What every event from a page's frame tells main about its sender.
 const fromFrame = (sender: HeadlessWebContents, frameUrl: string) => ({
@@ -16,7 +21,8 @@ const fromFrame = (sender: HeadlessWebContents, frameUrl: string) => ({
 
 // The page side of ipcRenderer.invoke: arguments and result cross by structured clone;
 // a failing or missing handler reaches the page as Electron words it: main replies with
-// the failure's toString() and the page wraps that in "Error invoking remote method".
+// the failure's toString() and the page wraps that in "Error invoking remote method". A
+// failing handler is also reported on the main side, as Electron's console.error does.
 export const invokeFromPage = async (
   sender: HeadlessWebContents,
   frameUrl: string,
@@ -33,6 +39,7 @@ export const invokeFromPage = async (
   try {
     result = await handler(event, ...cloned)
   } catch (error) {
+    handlerErrors().push(`Error occurred in handler for '${channel}': ${String(error)}`)
     throw failed(error)
   }
   try {

@@ -86,3 +86,52 @@ describe("Menu", () => {
     expect(new MenuItem({ type: "separator" }).type).toBe("separator")
   })
 })
+
+describe("accelerators", () => {
+  const setup = async () => {
+    await headless.app.ready()
+    const window = new BrowserWindow({ show: false })
+    const runs: { id: string; byKey: boolean | undefined }[] = []
+    const item = (id: string, accelerator: string, registerAccelerator?: boolean) => ({
+      id,
+      label: id,
+      accelerator,
+      ...(registerAccelerator === undefined ? {} : { registerAccelerator }),
+      click: (_item: unknown, _window: unknown, event: Electron.KeyboardEvent) =>
+        void runs.push({ id, byKey: event.triggeredByAccelerator })
+    })
+    Menu.setApplicationMenu(
+      Menu.buildFromTemplate([
+        {
+          label: "Go",
+          submenu: [item("search", "CmdOrCtrl+K", false), item("next", "Shift+CommandOrControl+J"), { role: "zoomIn" }]
+        }
+      ])
+    )
+    return { contents: window.webContents, runs }
+  }
+
+  it("reach the page first and then, on macOS, every menu item, registered or not", async () => {
+    const { contents, runs } = await setup()
+    expect(headless.page.press(contents, "Command+K")).toBe(true)
+    expect(headless.page.press(contents, "Cmd+Shift+J")).toBe(true)
+    expect(headless.page.press(contents, "Command+K", { pagePrevents: true })).toBe(false)
+    expect(headless.page.press(contents, "Control+K")).toBe(false)
+    expect(headless.page.press(contents, "Command+Plus")).toBe(true)
+    expect(runs).toEqual([
+      { id: "search", byKey: true },
+      { id: "next", byKey: true }
+    ])
+    expect(contents.getZoomLevel()).toBe(0.5)
+    Menu.getApplicationMenu()?.getMenuItemById("search")?.click()
+    expect(runs.at(-1)).toEqual({ id: "search", byKey: false })
+  })
+
+  it("run only registered items elsewhere, with Control for CmdOrCtrl", async () => {
+    const { contents, runs } = await setup()
+    headless.machine.setPlatform("linux")
+    expect(headless.page.press(contents, "Ctrl+K")).toBe(false)
+    expect(headless.page.press(contents, "Ctrl+Shift+J")).toBe(true)
+    expect(runs).toEqual([{ id: "next", byKey: true }])
+  })
+})

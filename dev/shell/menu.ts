@@ -147,6 +147,15 @@ type ItemSurface = Pick<
   | "type"
 >
 
+// The event of an item chosen with the mouse, no modifier held.
+const MOUSE_CLICK: Electron.KeyboardEvent = {
+  shiftKey: false,
+  ctrlKey: false,
+  altKey: false,
+  metaKey: false,
+  triggeredByAccelerator: false
+}
+
 // Electron's MenuItem: the template's fields with the role's defaults filled in; `click`
 // runs the template's handler as Electron does (item, focused window, event); a role
 // item ignores any handler, records its role and does what the role does, where modelled.
@@ -199,8 +208,11 @@ export class MenuItem implements ItemSurface {
     this.handler = options.click
   }
 
-  /** Chooses the item as the user would: disabled items do nothing. */
-  click(event: Electron.KeyboardEvent = {}, window: Electron.BrowserWindow | undefined = focusedWindow()): void {
+  /** Chooses the item as the user would (a mouse click unless the event says otherwise): disabled items do nothing. */
+  click(
+    event: Electron.KeyboardEvent = MOUSE_CLICK,
+    window: Electron.BrowserWindow | undefined = focusedWindow()
+  ): void {
     if (!this.enabled) return
     if (this.type === "checkbox") this.checked = !this.checked
     if (this.role === undefined) {

@@ -1,3 +1,4 @@
+import { once } from "node:events"
 import { beforeEach, describe, expect, it } from "vitest"
 import { headless } from "#headless"
 import { app, BrowserWindow, protocol, session, shell } from "./index"
@@ -67,7 +68,7 @@ describe("page navigation", () => {
 })
 
 describe("unload", () => {
-  it("keeps a window whose page blocks unload unless will-prevent-unload is prevented", () => {
+  it("keeps a window whose page blocks unload unless will-prevent-unload is prevented", async () => {
     app.on("window-all-closed", () => undefined)
     headless.page.preventUnload(contents)
     let leave = false
@@ -78,6 +79,7 @@ describe("unload", () => {
     expect(window.isDestroyed()).toBe(false)
     leave = true
     window.close()
+    await once(window, "closed")
     expect(window.isDestroyed()).toBe(true)
   })
 

@@ -45,7 +45,7 @@ export const navigatePage = async (
   const event = navigationEvent(page, url, isMainFrame, isSameDocument)
   page.emit("will-navigate", event, url, isSameDocument, isMainFrame, page.id, page.id)
   if (event.defaultPrevented) return false
-  await page.loadURL(url).catch(() => undefined)
+  await page.loadDocument(url).catch(() => undefined)
   return true
 }
 
@@ -55,7 +55,7 @@ export const redirectPage = async (page: HeadlessWebContents, url: string): Prom
   const event = navigationEvent(page, url, true, false)
   page.emit("will-redirect", event, url, false, true, page.id, page.id)
   if (event.defaultPrevented) return false
-  await page.loadURL(url).catch(() => undefined)
+  await page.loadDocument(url).catch(() => undefined)
   return true
 }
 

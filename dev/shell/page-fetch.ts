@@ -20,8 +20,8 @@ const withPageHeaders = (init: RequestInit | undefined, pageUrl: string): Reques
 
 // A fetch() made by a page (or, given a session, by a page of that session): relative URLs
 // resolve against the page, custom schemes are answered by the session's protocol.handle
-// handler (only for schemes registered with supportFetchAPI, as in Chromium), http(s) go
-// through the session's network.
+// handler (only for schemes registered with supportFetchAPI, as in Chromium) with its
+// redirects followed per the request's redirect mode, http(s) go through the session's network.
 export const pageFetch = async (
   target: HeadlessWebContents | HeadlessSession,
   input: string,
@@ -48,5 +48,5 @@ export const pageFetch = async (
     throw failedToFetch(`scheme "${scheme}" is not registered with the supportFetchAPI privilege`)
   }
   if (!session.protocol.isProtocolHandled(scheme)) throw failedToFetch(`net::ERR_UNKNOWN_URL_SCHEME (${scheme})`)
-  return session.answerCustom(request)
+  return session.fetchCustom(request)
 }

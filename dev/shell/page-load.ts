@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises"
 import { fileURLToPath } from "node:url"
 import type { HeadlessSession } from "./session"
+import { MAX_REDIRECTS, redirectTarget } from "./follow-redirects"
 import { isNetworkScheme, schemeOf } from "./scheme"
 
 // What a page navigation answered: the document the page now shows.
@@ -58,19 +59,26 @@ const answer = async (session: HeadlessSession, url: string, webContentsId: numb
 }
 
 // Fetches the document of a top-level navigation through the page's session: custom
-// schemes through that session's handler, http(s) through its network. A non-OK answer
-// counts as a failed load (ERR_HTTP_RESPONSE_CODE_FAILURE).
+// schemes through that session's handler, http(s) through its network. A redirect is
+// followed as a new request once `willRedirect` lets it (a refused one aborts the load,
+// ERR_ABORTED); a non-OK answer counts as a failed load (ERR_HTTP_RESPONSE_CODE_FAILURE).
 export const fetchDocument = async (
   session: HeadlessSession,
-  url: string,
-  webContentsId: number
+  address: string,
+  webContentsId: number,
+  willRedirect: (url: string) => boolean = () => true
 ): Promise<PageDocument> => {
-  try {
-    new URL(url)
-  } catch {
-    throw new LoadFailure(-300, "ERR_INVALID_URL")
+  if (!URL.canParse(address)) throw new LoadFailure(-300, "ERR_INVALID_URL")
+  let url = address
+  let response = await answer(session, url, webContentsId)
+  for (let target = redirectTarget(response, url), hops = 0; target !== null; target = redirectTarget(response, url)) {
+    await response.body?.cancel()
+    if (hops === MAX_REDIRECTS) throw new LoadFailure(-310, "ERR_TOO_MANY_REDIRECTS")
+    if (!willRedirect(target)) throw new LoadFailure(-3, "ERR_ABORTED")
+    hops += 1
+    url = target
+    response = await answer(session, url, webContentsId)
   }
-  const response = await answer(session, url, webContentsId)
   let body: string
   try {
     body = await response.text()

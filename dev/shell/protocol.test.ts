@@ -83,3 +83,139 @@ describe("a page's fetch", () => {
     await expect(headless.page.fetch(target, "plain://x/")).rejects.toThrow("Failed to fetch")
   })
 })
+
+describe("a handler's request", () => {
+  beforeEach(async () => {
+    protocol.registerSchemesAsPrivileged([APP_SCHEME])
+    await headless.app.ready()
+  })
+
+  it("is a fresh Request of the page's URL, method, headers, referrer and body, which the page's abort never reaches", async () => {
+    const seen: { request: Request; body: string }[] = []
+    protocol.handle("app", async (request) => {
+      seen.push({ request, body: await request.text() })
+      return new Response("late")
+    })
+    const window = new BrowserWindow({ show: false })
+    window.webContents.setDetachedUrl("app://pellox/page")
+    const page = new AbortController()
+    const response = await headless.page.fetch(window.webContents as unknown as Electron.WebContents, "/v1/x?q=1", {
+      method: "PUT",
+      body: "draft",
+      headers: { "x-read": "r1" },
+      signal: page.signal
+    })
+    page.abort()
+    const [{ request, body }] = seen as [(typeof seen)[0]]
+    expect([request.url, request.method, body, request.headers.get("x-read"), request.referrer]).toEqual([
+      "app://pellox/v1/x?q=1",
+      "PUT",
+      "draft",
+      "r1",
+      "app://pellox/page"
+    ])
+    expect(request.signal.aborted).toBe(false)
+    expect(await response.text()).toBe("late")
+  })
+})
+
+describe("a handler's redirect", () => {
+  const moves: Record<string, string> = { "/old": "/new", "/loop": "/loop", "/away": "other://x/" }
+  beforeEach(async () => {
+    protocol.registerSchemesAsPrivileged([APP_SCHEME])
+    await headless.app.ready()
+    protocol.handle("app", async (request) => {
+      const { pathname } = new URL(request.url)
+      const target = moves[pathname]
+      if (target !== undefined) return new Response(null, { status: 302, headers: { location: target } })
+      return new Response(`${request.method} ${pathname} ${await request.text()}`, {
+        headers: { "content-type": "text/html" }
+      })
+    })
+  })
+
+  const target = () => session.defaultSession as unknown as Electron.Session
+
+  it("is followed by a page's fetch, a POST turning into a GET, up to twenty hops", async () => {
+    const followed = await headless.page.fetch(target(), "app://pellox/old", { method: "POST", body: "x" })
+    expect([followed.redirected, followed.url, await followed.text()]).toEqual([true, "app://pellox/new", "GET /new "])
+    await expect(headless.page.fetch(target(), "app://pellox/loop")).rejects.toThrow("Failed to fetch")
+  })
+
+  it("is an opaque redirect for a manual fetch and a failure for an erroring one", async () => {
+    const manual = await headless.page.fetch(target(), "app://pellox/old", { redirect: "manual" })
+    expect([manual.type, manual.status, manual.ok, [...manual.headers]]).toEqual(["opaqueredirect", 0, false, []])
+    await expect(headless.page.fetch(target(), "app://pellox/old", { redirect: "error" })).rejects.toThrow(
+      "Failed to fetch"
+    )
+  })
+
+  it("is followed by a navigation after a preventable will-redirect", async () => {
+    const window = new BrowserWindow({ show: false })
+    const redirects: string[] = []
+    window.webContents.on("will-redirect", (event: Electron.Event<{ url: string }>, url: string) => {
+      redirects.push(`${event.url} ${url}`)
+      if (url.startsWith("other:")) event.preventDefault()
+    })
+    await window.loadURL("app://pellox/old")
+    expect([
+      window.webContents.getURL(),
+      headless.page.document(window.webContents as unknown as Electron.WebContents)?.body
+    ]).toEqual(["app://pellox/new", "GET /new "])
+    await expect(window.loadURL("app://pellox/away")).rejects.toMatchObject({ code: "ERR_ABORTED" })
+    await expect(window.loadURL("app://pellox/loop")).rejects.toMatchObject({ code: "ERR_TOO_MANY_REDIRECTS" })
+    expect(redirects.slice(0, 2)).toEqual(["app://pellox/new app://pellox/new", "other://x/ other://x/"])
+    expect(redirects).toHaveLength(22)
+  })
+})
+
+describe("a page's lifetime", () => {
+  beforeEach(async () => {
+    protocol.registerSchemesAsPrivileged([APP_SCHEME])
+    await headless.app.ready()
+    protocol.handle("app", () => new Response("<!doctype html>", { headers: { "content-type": "text/html" } }))
+  })
+
+  it("asks the page's beforeunload before loadURL leaves it, and keeps it when the page stays", async () => {
+    const window = new BrowserWindow({ show: false })
+    await window.loadURL("app://pellox/draft")
+    headless.page.preventUnload(window.webContents as unknown as Electron.WebContents)
+    let leave = false
+    let asked = 0
+    window.webContents.on("will-prevent-unload", (event: Electron.Event) => {
+      asked += 1
+      if (leave) event.preventDefault()
+    })
+    await expect(window.loadURL("app://pellox/link")).rejects.toMatchObject({ errno: -3, code: "ERR_ABORTED" })
+    expect([asked, window.webContents.getURL()]).toEqual([1, "app://pellox/draft"])
+    leave = true
+    await window.loadURL("app://pellox/link")
+    expect([asked, window.webContents.getURL()]).toEqual([2, "app://pellox/link"])
+  })
+
+  it("starts each load with a new document: no beforeunload, no bridge listeners, no exposed globals", async () => {
+    const window = new BrowserWindow({ show: false })
+    await window.loadURL("app://pellox/")
+    const contents = window.webContents as unknown as Electron.WebContents
+    const old: unknown[] = []
+    const globals = await headless.page.runPreload(contents, async () => {
+      const { contextBridge, ipcRenderer } = await import("./index")
+      ipcRenderer.on("ping", (_event, value) => old.push(value))
+      contextBridge.exposeInMainWorld("bridge", { ok: true })
+    })
+    expect(Object.keys(globals)).toEqual(["bridge"])
+    headless.page.preventUnload(contents)
+    window.webContents.on("will-prevent-unload", (event: Electron.Event) => event.preventDefault())
+    await window.loadURL("app://pellox/next")
+    const fresh = new Promise((resolve) =>
+      headless.page.rendererFor(contents).on("ping", (_event, value) => resolve(value))
+    )
+    window.webContents.send("ping", 1)
+    expect([await fresh, old]).toEqual([1, []])
+    expect(Object.keys(await headless.page.runPreload(contents, async () => undefined))).toEqual([])
+    let asked = false
+    window.webContents.on("will-prevent-unload", () => (asked = true))
+    await window.loadURL("app://pellox/")
+    expect(asked).toBe(false)
+  })
+})

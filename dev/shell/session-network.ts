@@ -1,3 +1,4 @@
+import { fetch as resolvedFetch, type Dispatcher } from "undici"
 import type { CookieStore } from "./cookie-store"
 import type {
   BeforeRequestAnswer,
@@ -48,7 +49,11 @@ const sameOrigin = (a: string, b: string): boolean => {
 // request, before send headers, send headers, headers received, completed or error), the
 // session's cookies attached and the answer's Set-Cookie headers stored, the body streamed.
 export const sendThroughSession = async (
-  parts: { readonly cookies: CookieStore; readonly webRequest: HeadlessWebRequest },
+  parts: {
+    readonly cookies: CookieStore
+    readonly webRequest: HeadlessWebRequest
+    readonly dispatcherFor: (url: string) => Dispatcher | undefined
+  },
   request: Request,
   origin: RequestOrigin
 ): Promise<Response> => {
@@ -83,13 +88,18 @@ export const sendThroughSession = async (
   parts.webRequest.tell("sendHeaders", { ...sendDetails, requestHeaders: Object.fromEntries(finalHeaders) })
   let response: Response
   try {
-    response = await fetch(url, {
+    const init = {
       method: request.method,
       headers: finalHeaders,
       redirect: request.redirect,
       signal: request.signal,
       ...(request.body === null ? {} : { body: request.body, duplex: "half" })
-    } as RequestInit)
+    } as RequestInit
+    const dispatcher = parts.dispatcherFor(url)
+    response =
+      dispatcher === undefined
+        ? await fetch(url, init)
+        : ((await resolvedFetch(url, { ...(init as object), dispatcher } as never)) as unknown as Response)
   } catch (error) {
     parts.webRequest.tell("errorOccurred", { ...sendDetails, error: "net::ERR_FAILED" })
     throw error

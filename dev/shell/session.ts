@@ -1,10 +1,14 @@
 import { EventEmitter } from "node:events"
 import type * as Electron from "electron"
-import type { PageContext } from "./chromium-context"
+import type { Dispatcher } from "undici"
+import { clearLocalStorage, type PageContext } from "./chromium-context"
 import { CookieStore, type StoredCookie } from "./cookie-store"
+import { followRedirects } from "./follow-redirects"
+import { handlerRequest } from "./handler-request"
 import { toRequest } from "./request"
 import { isNetworkScheme, schemeOf } from "./scheme"
 import { sendThroughSession, type RequestOrigin } from "./session-network"
+import { resolvingAgent, underDomain, type ResolvedHosts } from "./session-hosts"
 import { SessionProtocol } from "./session-protocol"
 import { HeadlessWebRequest } from "./web-request"
 
@@ -57,6 +61,7 @@ export class HeadlessSession extends EventEmitter implements SessionSurface {
   permissionCheckHandler: PermissionCheckHandler = null
   // The session's Chromium browser context, once a real page needed it.
   pageContext: Promise<PageContext> | null = null
+  private resolved: { readonly domains: readonly string[]; readonly dispatcher: Dispatcher } | null = null
 
   constructor(options: SessionOptions) {
     super()
@@ -75,21 +80,30 @@ export class HeadlessSession extends EventEmitter implements SessionSurface {
     const request = toRequest(input, init)
     const scheme = schemeOf(request.url)
     if (init?.bypassCustomProtocolHandlers !== true && this.protocol.isProtocolHandled(scheme)) {
-      return this.answerCustom(request)
+      return this.fetchCustom(request)
     }
     if (isNetworkScheme(scheme)) return this.network(request)
     throw new TypeError(`fetch failed: unsupported scheme "${scheme}"`)
   }
 
-  // The answer of this session's handler for a custom scheme; a handler that throws or
-  // answers something other than a Response fails as a network error does.
+  // A fetch of a custom-scheme address: the handler's answer, its redirects followed as the
+  // request's redirect mode says (a hop to http(s) goes through the network).
+  fetchCustom(request: Request): Promise<Response> {
+    return followRedirects(request, (hop) =>
+      isNetworkScheme(schemeOf(hop.url)) ? this.network(hop) : this.answerCustom(hop)
+    )
+  }
+
+  // The answer of this session's handler for one custom-scheme request, which gets a fresh
+  // Request of its own; a handler that throws or answers something other than a Response
+  // fails as a network error does.
   async answerCustom(request: Request): Promise<Response> {
     const handler = this.protocol.handlerFor(schemeOf(request.url))
     if (handler === undefined)
       throw new TypeError("Failed to fetch", { cause: new Error("net::ERR_UNKNOWN_URL_SCHEME") })
     let response: unknown
     try {
-      response = await handler(request)
+      response = await handler(handlerRequest(request))
     } catch (cause) {
       throw new TypeError("Failed to fetch", { cause })
     }
@@ -111,9 +125,30 @@ export class HeadlessSession extends EventEmitter implements SessionSurface {
     return this.persistent
   }
 
-  clearStorageData(options?: Electron.ClearStorageDataOptions): Promise<void> {
+  // As Electron's: without `storages` every kind is cleared; cookies leave the cookie store and, on real
+  // pages, local storage leaves the session's browser context.
+  async clearStorageData(options?: Electron.ClearStorageDataOptions): Promise<void> {
     this.storageClears.push(options)
-    return Promise.resolve()
+    const storages = options?.storages
+    if (storages === undefined || storages.includes("cookies")) this.cookies.clearAll()
+    if ((storages === undefined || storages.includes("localstorage")) && this.pageContext !== null) {
+      const { context } = await this.pageContext
+      await clearLocalStorage(context)
+    }
+  }
+
+  // Names under `domains` (each domain and its subdomains) reach `target`'s address and port whatever port the
+  // URL names, and their TLS certificates are checked against `target.certificate` alone, for this session only.
+  resolveHosts(domains: readonly string[], target: ResolvedHosts): void {
+    this.resolved = { domains, dispatcher: resolvingAgent(target) }
+  }
+
+  // The connection pool of a request to `url`: the resolved domain's, else the process's own.
+  dispatcherFor(url: string): Dispatcher | undefined {
+    const resolved = this.resolved
+    if (resolved === null || !URL.canParse(url)) return undefined
+    const host = new URL(url).hostname
+    return resolved.domains.some((domain) => underDomain(host, domain)) ? resolved.dispatcher : undefined
   }
 
   storageClearCalls(): ReadonlyArray<Electron.ClearStorageDataOptions | undefined> {

@@ -7,6 +7,8 @@ import { ipcClone } from "./ipc-clone"
 import { pngImage, type PngImage } from "./png-image"
 import { fetchDocument, LoadFailure, type PageDocument } from "./page-load"
 import type { HeadlessSession } from "./session"
+import { unloadAllowed } from "./unload"
+import { makeFrame } from "./web-frame"
 import { world } from "./world"
 
 export type WindowOpenHandler = Parameters<Electron.WebContents["setWindowOpenHandler"]>[0]
@@ -33,6 +35,8 @@ type WebContentsSurface = Pick<
   | "isFocused"
   | "focus"
   | "setWindowOpenHandler"
+  | "setAudioMuted"
+  | "isAudioMuted"
   | "executeJavaScript"
   | "openDevTools"
   | "closeDevTools"
@@ -80,6 +84,7 @@ export class HeadlessWebContents extends EventEmitter implements WebContentsSurf
   readonly editCommands: string[] = []
   visualZoomLimits: [number, number] | null = null
   private zoomLevel = 0
+  private audioMuted = false
   private url = ""
   private title = ""
   private destroyed = false
@@ -160,6 +165,13 @@ export class HeadlessWebContents extends EventEmitter implements WebContentsSurf
       if (this.destroyed) throw this.loadError(-3, "ERR_ABORTED", url)
       return page.load(url)
     }
+    // A page that asks to stay keeps its document: the load is abandoned.
+    if (!unloadAllowed(this)) throw this.loadError(-3, "ERR_ABORTED", url)
+    return this.loadDocument(url)
+  }
+
+  // A load past the page's beforeunload (loadURL, or a navigation the page started).
+  async loadDocument(url: string): Promise<void> {
     const navigation = ++this.navigation
     this.loading = true
     this.emit("did-start-loading", makeEvent())
@@ -174,7 +186,7 @@ export class HeadlessWebContents extends EventEmitter implements WebContentsSurf
     )
     let outcome: PageDocument | LoadFailure
     try {
-      outcome = await fetchDocument(this.session, url, this.id)
+      outcome = await fetchDocument(this.session, url, this.id, (target) => this.redirectAllowed(target))
     } catch (error) {
       outcome = error instanceof LoadFailure ? error : new LoadFailure(-2, "ERR_FAILED")
     }
@@ -191,14 +203,38 @@ export class HeadlessWebContents extends EventEmitter implements WebContentsSurf
       this.emit("did-stop-loading", makeEvent())
       throw this.loadError(outcome.errorCode, outcome.errorDescription, url)
     }
+    this.newDocument()
+    this.url = outcome.url
     this.document = outcome
     this.title = titleOf(outcome.body)
-    this.emit("did-navigate", makeEvent(), url, outcome.status, "")
+    this.emit("did-navigate", makeEvent(), outcome.url, outcome.status, "")
     this.emit("dom-ready", makeEvent())
     this.emit("did-frame-finish-load", makeEvent(), true, this.id, this.id)
     this.loading = false
     this.emit("did-finish-load", makeEvent())
     this.emit("did-stop-loading", makeEvent())
+  }
+
+  // A server redirect of the main frame's load: "will-redirect" (the navigation details,
+  // then the deprecated positional arguments), preventable.
+  private redirectAllowed(url: string): boolean {
+    const event = makeEvent({
+      url,
+      isSameDocument: false,
+      isMainFrame: true,
+      frame: makeFrame(url, this.id, this.id),
+      initiator: this.url === "" ? null : makeFrame(this.url, this.id, this.id)
+    })
+    this.emit("will-redirect", event, url, false, true, this.id, this.id)
+    return !event.defaultPrevented
+  }
+
+  // Each load is a new document: what the last one's scripts set up (bridge listeners, the
+  // globals its preload exposed, a beforeunload handler) is gone with it.
+  private newDocument(): void {
+    this.blocksUnload = false
+    this.pageIpc.removeAllListeners()
+    for (const name of Object.keys(this.mainWorld)) delete this.mainWorld[name]
   }
 
   // Where a real page is: its address and title as it commits and loads.
@@ -324,6 +360,14 @@ export class HeadlessWebContents extends EventEmitter implements WebContentsSurf
 
   setWindowOpenHandler(handler: WindowOpenHandler): void {
     this.windowOpenHandler = handler
+  }
+
+  setAudioMuted(muted: boolean): void {
+    this.audioMuted = muted
+  }
+
+  isAudioMuted(): boolean {
+    return this.audioMuted
   }
 
   openDevTools(): void {

@@ -67,6 +67,10 @@ describe("bridge listeners", () => {
       )
     }
     expect(ran).toEqual([])
+    // The refusal reaches the page only as a failed handler, which Electron also prints once per request.
+    expect(headless.app.handlerErrors()).toEqual(
+      Array(7).fill(`Error occurred in handler for '${channel}': Blocked a desktop ${kind} from outside the app`)
+    )
   })
 
   it("requires null itself on a channel that takes null", async () => {

@@ -135,8 +135,9 @@ describe("harden and guardContents", () => {
     "%s stays on the app origin; outside links open in the browser and Slack links reach the page",
     async (_name, go) => {
       const page = await guardedPage()
-      const received = slackLinks(page)
       expect(await go(page, "app://pellox/tasks")).toBe(true)
+      // The new document's renderer subscribes again.
+      const received = slackLinks(page)
       for (const url of outsideUrls) expect(await go(page, url)).toBe(false)
       await settle()
       expect(page.getURL()).toBe("app://pellox/tasks")

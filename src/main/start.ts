@@ -24,6 +24,8 @@ import { makeMediaCache } from "./media/media-cache"
 import { makeNativeNotices } from "./notices/native-notices"
 import { startNotices } from "./notices/start-notices"
 import { openSlack } from "./window/open-slack"
+import { createSlackView } from "./slack/session/slack-view"
+import { signInSlack } from "./slack/session/sign-in-slack"
 import { serveApp } from "./protocol/serve-app"
 import { installQuitHandler } from "./entry/quit-handler"
 import { makeReadRegistry } from "./protocol/read-registry"
@@ -64,8 +66,10 @@ export const start = async (deps: StartDeps): Promise<void> => {
   }
   setMenu([])
 
-  // No page is exempt from the guard while no other web view exists.
-  harden(session.defaultSession, () => false, log)
+  const slack = createSlackView({ parent: () => state.window ?? null, log })
+
+  // Pages of the Slack session are guarded by the Slack view instead.
+  harden(session.defaultSession, (page) => page.session === slack.session, log)
 
   const showDownload = saveDownloads({
     session: session.defaultSession,
@@ -139,6 +143,12 @@ export const start = async (deps: StartDeps): Promise<void> => {
   })
 
   const reads = makeReadRegistry()
+  // A page's own abort never reaches the app scheme's handler: its reads end with its document.
+  app.on("web-contents-created", (_event, contents) => {
+    if (contents.session !== session.defaultSession) return
+    contents.on("did-navigate", reads.cancelReads)
+    contents.on("destroyed", reads.cancelReads)
+  })
   serveApp({
     apiUrl: config.apiUrl,
     ...(config.rendererDevUrl === undefined ? {} : { devUrl: config.rendererDevUrl }),
@@ -176,6 +186,10 @@ export const start = async (deps: StartDeps): Promise<void> => {
     ...invokeListeners({
       cancelRead: reads.cancelRead,
       openSlack: (url) => openSlack(url, { openExternal, log }),
+      prepareSlackSignIn: slack.prepareSignIn,
+      signInSlack: async (request) => {
+        await signInSlack(slack, request, log)
+      },
       signIn: async (flow) => (await signIn).requestSignIn(flow),
       link: async (request) => (await signIn).requestLink(request),
       setMenu,

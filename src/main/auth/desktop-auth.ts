@@ -51,7 +51,10 @@ export interface DesktopAuthOptions {
   readonly jar: Pick<CookieJar, "header" | "merge">
   /** Opens a URL in the default browser and brings the browser to the front. */
   readonly openExternal: (url: string) => Promise<void>
-  /** `fetch` when absent. */
+  /**
+   * Node's `fetch` when absent: Electron's `net.fetch` would join an answer's
+   * Set-Cookie headers into one value and fail a manual redirect outright.
+   */
   readonly post?: Post
   /** Milliseconds since the epoch; `Date.now` when absent. */
   readonly now?: () => number

@@ -1,6 +1,8 @@
+import { once } from "node:events"
 import { BrowserWindow, protocol } from "electron"
 import { beforeEach, describe, expect, it, vi } from "vitest"
 import { headless } from "#headless"
+import { askBeforeUnload, UNSENT_DRAFT_QUESTION } from "../window/before-unload"
 import { makeEntryState } from "./entry-state"
 import { makeWindowControl } from "./window-control"
 
@@ -29,7 +31,7 @@ beforeEach(async () => {
 })
 
 describe("the main window", () => {
-  it("is forgotten with the resumed path when it closes, and only by its own closing", () => {
+  it("is forgotten with the resumed path when it closes, and only by its own closing", async () => {
     const { state, control } = setup()
     control.openWindow()
     const first = state.window
@@ -37,9 +39,11 @@ describe("the main window", () => {
     control.openWindow("/tasks")
     const second = state.window
     first?.close()
+    await once(first!, "closed")
     expect(state.window).toBe(second)
     expect(state.resumedPath).toBeUndefined()
     second?.close()
+    await once(second!, "closed")
     expect(state.window).toBeUndefined()
   })
 
@@ -68,6 +72,26 @@ describe("the main window", () => {
     await vi.waitFor(() =>
       expect(lines).toEqual(["page not loaded: ERR_HTTP_RESPONSE_CODE_FAILURE (-379) loading 'app://pellox/gone'"])
     )
+  })
+
+  it("asks before a link leaves a page with an unsent draft, and a kept page is no failure", async () => {
+    const { state, lines, control } = setup()
+    control.openWindow("/draft")
+    const window = state.window!
+    askBeforeUnload(window)
+    await vi.waitFor(() => expect(window.webContents.getURL()).toBe("app://pellox/draft"))
+    headless.page.preventUnload(window.webContents)
+    headless.shown.dialogs.answer("Stay")
+    control.navigate("/chat")
+    expect(window.webContents.getURL()).toBe("app://pellox/draft")
+    headless.shown.dialogs.answer("Leave")
+    control.navigate("/tasks")
+    await vi.waitFor(() => expect(window.webContents.getURL()).toBe("app://pellox/tasks"))
+    expect(headless.shown.dialogs.shown().map((shown) => shown.options.message)).toEqual([
+      UNSENT_DRAFT_QUESTION.message,
+      UNSENT_DRAFT_QUESTION.message
+    ])
+    expect(lines).toEqual([])
   })
 
   it.each([

@@ -3,6 +3,7 @@ import { desktopChannel, type DesktopEventName, type DesktopEvents } from "../..
 import type { EntryState } from "./entry-state"
 import { appPageUrl } from "../window/app-page-url"
 import { loadFailureText } from "../window/load-failure-text"
+import { isAborted } from "../support/is-aborted"
 import type { Log } from "../support/log"
 
 export interface WindowControlDeps {
@@ -58,9 +59,10 @@ export const makeWindowControl = (deps: WindowControlDeps): WindowControl => {
       if (window === undefined) openWindow(path)
       else {
         const url = appPageUrl(path)
-        window.webContents
-          .loadURL(url)
-          .catch((error: unknown) => deps.log(`page not loaded: ${loadFailureText(error, url)}`))
+        window.webContents.loadURL(url).catch((error: unknown) => {
+          // A page kept by its before-unload question, or left for a newer load, is no failure.
+          if (!isAborted(error)) deps.log(`page not loaded: ${loadFailureText(error, url)}`)
+        })
       }
       focusWindow()
     }

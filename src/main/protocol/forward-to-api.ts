@@ -129,12 +129,10 @@ export const forwardToApi = (options: ForwardOptions): Forward => {
     for (const name of [DESKTOP_READ_ID, DESKTOP_UPLOAD_ID, ...DROPPED_REQUEST_HEADERS]) headers.delete(name)
     for (const [name, value] of Object.entries(apiHeaders(jar))) headers.set(name, value)
 
-    // 4. A named read can also be cancelled from the bridge.
+    // 4. The handler's request carries no signal of the page: a named read ends when the
+    // bridge cancels it or its page goes; other requests run to their end.
     const retryable = RETRYABLE_METHODS.includes(method)
-    const signal =
-      readId !== null && retryable
-        ? AbortSignal.any([request.signal, reads.readController(readId).signal])
-        : request.signal
+    const signal = readId !== null && retryable ? reads.readController(readId).signal : new AbortController().signal
 
     // 5. Request bodies are small; they are read whole first.
     const bytes = retryable ? undefined : new Uint8Array(await request.arrayBuffer())

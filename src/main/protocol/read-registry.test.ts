@@ -29,4 +29,18 @@ describe("makeReadRegistry", () => {
     expect(handle.signal.aborted).toBe(true)
     expect(reads.readController("other").signal.aborted).toBe(false)
   })
+
+  it("cancels every known read when their page goes, and then knows the ids afresh", () => {
+    const reads = makeReadRegistry()
+    const inFlight = reads.readController("r3")
+    reads.cancelRead("r4")
+    reads.cancelReads()
+    expect(inFlight.signal.aborted).toBe(true)
+    vi.advanceTimersByTime(1_000)
+    const again = reads.readController("r4")
+    expect(again.signal.aborted).toBe(false)
+    // The old id's expiry leaves its successor alone.
+    vi.advanceTimersByTime(READ_LIFETIME_MS - 500)
+    expect(reads.readController("r4")).toBe(again)
+  })
 })

@@ -7,6 +7,8 @@ export interface ReadRegistry {
   readonly readController: (readId: string) => AbortController
   /** Cancels the read; a read that has not arrived yet fails as soon as it does. */
   readonly cancelRead: (readId: string) => void
+  /** Cancels every read known so far (their page is gone) and forgets them. */
+  readonly cancelReads: () => void
 }
 
 export const makeReadRegistry = (): ReadRegistry => {
@@ -17,12 +19,18 @@ export const makeReadRegistry = (): ReadRegistry => {
     if (known !== undefined) return known
     const controller = new AbortController()
     reads.set(readId, controller)
-    setTimeout(() => reads.delete(readId), READ_LIFETIME_MS).unref()
+    setTimeout(() => {
+      if (reads.get(readId) === controller) reads.delete(readId)
+    }, READ_LIFETIME_MS).unref()
     return controller
   }
 
   return {
     readController,
-    cancelRead: (readId) => readController(readId).abort()
+    cancelRead: (readId) => readController(readId).abort(),
+    cancelReads: () => {
+      for (const controller of reads.values()) controller.abort()
+      reads.clear()
+    }
   }
 }

@@ -282,15 +282,30 @@ describe("forwarding to the API server", () => {
       expect([path, (await page(path)).headers.get("cache-control")]).toEqual([path, cacheControl])
   })
 
-  it("hands a decoded body on without its encoding or length, a plain body with its length, and a redirect unchanged", async () => {
+  it("hands a decoded body on without its encoding or length, and a plain body with its length", async () => {
     const { page } = await setup()
     const zipped = await page("/v1/echo/zipped?gzip=1")
     expect([zipped.headers.get("content-encoding"), zipped.headers.get("content-length")]).toEqual([null, null])
     expect(((await zipped.json()) as { path: string }).path).toBe("/v1/echo/zipped?gzip=1")
     const plain = await page("/v1/stream/5?length=1")
     expect([plain.headers.get("content-length"), (await plain.arrayBuffer()).byteLength]).toEqual(["5", 5])
-    const moved = await page("/v1/echo/moved?status=302&location=/v1/echo/elsewhere", { redirect: "manual" })
-    expect([moved.status, moved.headers.get("location")]).toEqual([302, "/v1/echo/elsewhere"])
+  })
+
+  it("answers a redirect that the page's fetch follows, or sees as an opaque redirect when manual", async () => {
+    const { page, results } = await setup()
+    const moved = "/v1/echo/moved?status=302&location=/v1/echo/elsewhere"
+    const followed = await page(moved)
+    expect([followed.status, followed.redirected, followed.url]).toEqual([200, true, "app://pellox/v1/echo/elsewhere"])
+    expect(((await followed.json()) as { path: string }).path).toBe("/v1/echo/elsewhere")
+    const manual = await page(moved, { redirect: "manual" })
+    expect([manual.type, manual.status, [...manual.headers]]).toEqual(["opaqueredirect", 0, []])
+    await expect(page(moved, { redirect: "error" })).rejects.toThrow("Failed to fetch")
+    expect(results.map(({ ok, pathname }) => [pathname, ok])).toEqual([
+      ["/v1/echo/moved", false],
+      ["/v1/echo/elsewhere", true],
+      ["/v1/echo/moved", false],
+      ["/v1/echo/moved", false]
+    ])
   })
 
   it.each(["POST", "PUT", "PATCH", "DELETE"])("sends the body of a %s unchanged", async (method) => {

@@ -1,4 +1,4 @@
-import { app, Menu, type MenuItemConstructorOptions } from "electron"
+import { app, BrowserWindow, Menu, type MenuItemConstructorOptions } from "electron"
 import { beforeEach, describe, expect, it } from "vitest"
 import { headless } from "#headless"
 import type { MenuCommand } from "../../../packages/schema/desktop/index"
@@ -60,7 +60,7 @@ describe("menuTemplate", () => {
     )
     expect(next).toMatchObject({ id: "nav.next", label: "Next    j" })
     expect(next).not.toHaveProperty("accelerator")
-    next?.click?.({} as never, undefined, {})
+    next?.click?.({} as never, undefined, { triggeredByAccelerator: false })
     expect(sent).toEqual(["nav.next"])
   })
 
@@ -127,6 +127,20 @@ describe("menuTemplate", () => {
       "-",
       "togglefullscreen"
     ])
+  })
+})
+
+describe("command shortcuts on macOS", () => {
+  it("run each command once: by the page, which has the keystroke first, never again by the menu", async () => {
+    await headless.app.ready()
+    const window = new BrowserWindow({ show: false })
+    const { sent, send } = recorder()
+    setAppMenu([command({ id: "search", accelerator: "CmdOrCtrl+K" })], send, false, quiet)
+    expect(headless.page.press(window.webContents, "Command+K")).toBe(true)
+    expect(headless.page.press(window.webContents, "Command+K", { pagePrevents: true })).toBe(false)
+    expect(sent).toEqual([])
+    Menu.getApplicationMenu()?.getMenuItemById("search")?.click()
+    expect(sent).toEqual(["search"])
   })
 })
 

@@ -37,7 +37,10 @@ const sections = (...parts: readonly (readonly MenuItemConstructorOptions[])[]):
  * A renderer command as a menu item. A single-character accelerator is a
  * typing key: shown as the hint, never registered, so typing it in a text
  * field stays typing. Other accelerators are displayed but not registered, so
- * the keystroke reaches the page, which runs the command itself.
+ * the keystroke reaches the page, which runs the command itself. On macOS the
+ * menu's accelerators are live all the same and the keystroke comes on to the
+ * menu after the page, so an accelerator-triggered choice sends nothing: each
+ * command runs once, by the page.
  */
 export const commandItem = (command: MenuCommand, send: CommandSender): MenuItemConstructorOptions => {
   const accelerator = command.accelerator
@@ -47,7 +50,9 @@ export const commandItem = (command: MenuCommand, send: CommandSender): MenuItem
     id: command.id,
     label: hint === undefined ? command.label : `${command.label}    ${hint}`,
     ...(accelerator !== undefined && !typingKey ? { accelerator, registerAccelerator: false } : {}),
-    click: () => send(command.id)
+    click: (_item, _window, event) => {
+      if (event.triggeredByAccelerator !== true) send(command.id)
+    }
   }
 }
 

@@ -1,3 +1,4 @@
+import { once } from "node:events"
 import { readdirSync, readFileSync, writeFileSync } from "node:fs"
 import { join } from "node:path"
 import { BrowserWindow, session, type WebContents, type WebPreferences } from "electron"
@@ -148,6 +149,7 @@ describe("createMainWindow", () => {
   it("logs a state that cannot be written and closes all the same", async () => {
     const window = await open({ userData: join(userData, "missing") })
     window.close()
+    await once(window, "closed")
     expect(window.isDestroyed()).toBe(true)
     expect(lines).toHaveLength(1)
     expect(lines[0]).toMatch(/^window state not saved: .*ENOENT/)

@@ -1,4 +1,6 @@
-import { describe, expect, it } from "vitest"
+import { shell } from "electron"
+import { beforeEach, describe, expect, it } from "vitest"
+import { headless } from "#headless"
 import { openSlack } from "./open-slack"
 
 const run = async (text: string, openExternal?: (url: string) => Promise<void>) => {
@@ -71,6 +73,31 @@ describe("openSlack", () => {
     ["text that is not a URL", "acme.slack.com/archives/C2"]
   ])("ignores %s", async (_, text) => {
     expect(await run(text)).toEqual({ opened: [], logs: [] })
+  })
+
+  describe("without a Slack app", () => {
+    beforeEach(async () => {
+      headless.machine.reset()
+      await headless.app.ready()
+      headless.browser.refuse("slack")
+    })
+
+    it("opens the web address of a Slack link in the browser instead", async () => {
+      const link = "https://app.slack.com/client/T1/C2"
+      expect((await run(link, (url) => shell.openExternal(url))).logs).toEqual([])
+      expect(headless.browser.opened()).toEqual([link])
+    })
+
+    it("logs a Slack link that neither the app nor the browser opens, and a slack: address", async () => {
+      headless.browser.refuse("https")
+      const { logs } = await run("https://app.slack.com/client/T1/C2", (url) => shell.openExternal(url))
+      const direct = await run("slack://channel?team=T1&id=C2", (url) => shell.openExternal(url))
+      expect([...logs, ...direct.logs]).toEqual([
+        "slack link not opened: No application found to open URL",
+        "slack link not opened: No application found to open URL"
+      ])
+      expect(headless.browser.opened()).toEqual([])
+    })
   })
 
   it("logs a link the system could not open and reports nothing back", async () => {

@@ -1,0 +1,16 @@
+import { SLACK_HOSTS, type SlackConnectionHosts } from "../../../../packages/slack/index"
+import { CLOSE_SIGN_IN_URL } from "./session-constants"
+
+/** Where Slack lives for the Slack view: its hosts and the close address of the sign-in sheets. */
+export interface SlackSite {
+  readonly hosts: SlackConnectionHosts
+  readonly closeUrl: string
+}
+
+export const SLACK_SITE: SlackSite = { hosts: SLACK_HOSTS, closeUrl: CLOSE_SIGN_IN_URL }
+
+/** A page of Slack's static content on the web client's origin, whose loading does not start the web client. */
+export const slackStaticUrl = (site: SlackSite): string => `${site.hosts.webClientOrigin}/robots.txt`
+
+/** The web client itself, whose loading writes a fresh local configuration. */
+export const slackClientUrl = (site: SlackSite): string => `${site.hosts.webClientOrigin}/client`
