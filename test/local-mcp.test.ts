@@ -150,6 +150,7 @@ const PORT_TAKEN = `port ${LOCAL_MCP_PORT} is taken on this machine; free it to 
 
 beforeEach(async () => {
   headless.machine.reset()
+  await headless.app.ready()
   api = await startApiEmulator()
   jar = await signedInJar()
   file = join(tempDir("local-mcp-"), "local-mcp.bin")

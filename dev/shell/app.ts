@@ -25,6 +25,13 @@ export interface ProtocolClientCall {
   readonly args?: ReadonlyArray<string>
 }
 
+// The folder of the application bundle: in Applications or not, and the failure a move into
+// Applications meets, if any.
+export interface BundlePlace {
+  readonly inApplications: boolean
+  readonly moveFailure?: string
+}
+
 type PathName = Parameters<Electron.App["getPath"]>[0]
 
 type AppSurface = Pick<
@@ -52,6 +59,7 @@ type AppSurface = Pick<
   | "removeAsDefaultProtocolClient"
   | "setActivationPolicy"
   | "isInApplicationsFolder"
+  | "moveToApplicationsFolder"
   | "isPackaged"
   | "name"
 >
@@ -97,6 +105,8 @@ export class HeadlessApp extends EventEmitter implements AppSurface {
   private shutDown = false
   private exitCode = 0
   private hidden = false
+  private bundle: BundlePlace = { inApplications: false }
+  private moves = 0
   private activationPolicy: "regular" | "accessory" | "prohibited" = "regular"
   private readonly protocolClients: ProtocolClientCall[] = []
   private readonly focusCalls: Array<Electron.FocusOptions | undefined> = []
@@ -346,8 +356,28 @@ export class HeadlessApp extends EventEmitter implements AppSurface {
     this.paths.set(name, path)
   }
 
+  // Where the application bundle lies
+
   isInApplicationsFolder(): boolean {
-    return false
+    return this.bundle.inApplications
+  }
+
+  // As documented: no confirmation of its own; a failure the user did not cause throws; a
+  // successful move quits the app, which the platform relaunches from Applications.
+  moveToApplicationsFolder(): boolean {
+    if (this.bundle.moveFailure !== undefined) throw new Error(this.bundle.moveFailure)
+    this.moves += 1
+    this.bundle = { inApplications: true }
+    this.quit()
+    return true
+  }
+
+  placeBundle(place: BundlePlace): void {
+    this.bundle = place
+  }
+
+  moveCount(): number {
+    return this.moves
   }
 
   // Protocol clients

@@ -1,6 +1,6 @@
 import type * as Electron from "electron"
 import type { Browser } from "playwright-core"
-import type { ProtocolClientCall } from "./app"
+import type { BundlePlace, ProtocolClientCall } from "./app"
 import { chromiumBrowser, CHROMIUM_MISSING, findChromium } from "./chromium"
 import { closePageContexts } from "./chromium-context"
 import { dialogs } from "./dialog"
@@ -27,6 +27,7 @@ import { rendererOf } from "./page-renderer"
 import { runInMainWorld, runInPage } from "./preload-context"
 import type { HeadlessSession } from "./session"
 import { HeadlessWebContents } from "./web-contents"
+import { updaterControl } from "./updater"
 import { relaunchWorld, resetWorld, world, type ShownNotification } from "./world"
 
 export type PowerEvent = "suspend" | "resume" | "lock-screen" | "unlock-screen"
@@ -181,6 +182,16 @@ const appControl = {
   // Calls of app.focus(), with their options.
   focusCalls(): ReadonlyArray<Electron.FocusOptions | undefined> {
     return world().app.focusRequests()
+  },
+
+  // Where the application bundle lies: in Applications or not, and how a move there fails.
+  placeBundle(place: BundlePlace): void {
+    world().app.placeBundle(place)
+  },
+
+  // How many times app.moveToApplicationsFolder() moved the bundle.
+  moves(): number {
+    return world().app.moveCount()
   }
 }
 
@@ -407,6 +418,8 @@ export const headless = {
   session: sessionControl,
   shown: shownControl,
   chromium: chromiumControl,
+  // The platform's updater (electron-updater) and native installer: the feed, the download, what was asked.
+  updater: updaterControl,
   // The user's default browser: what the app opened in it, and the next URL it opens.
   browser: {
     opened: (): string[] => [...world().openedUrls],

@@ -6,6 +6,7 @@ beforeEach(() => headless.machine.reset())
 
 describe("safeStorage", () => {
   it("seals text so the bytes do not hold it, and opens it again in both forms", async () => {
+    await headless.app.ready()
     const sealed = safeStorage.encryptString("session=secret-cookie")
     expect(sealed.toString("latin1")).not.toContain("secret-cookie")
     expect(safeStorage.decryptString(sealed)).toBe("session=secret-cookie")
@@ -29,7 +30,17 @@ describe("safeStorage", () => {
     expect(() => safeStorage.decryptString(sealed)).toThrow("Error while decrypting")
   })
 
+  it("rejects the asynchronous forms before the app is ready, as the blocking ones work", async () => {
+    const before = "safeStorage cannot be used before app is ready"
+    await expect(safeStorage.isAsyncEncryptionAvailable()).rejects.toThrow(before)
+    await expect(safeStorage.encryptStringAsync("x")).rejects.toThrow(before)
+    await expect(safeStorage.decryptStringAsync(safeStorage.encryptString("x"))).rejects.toThrow(before)
+    await headless.app.ready()
+    expect(await safeStorage.isAsyncEncryptionAvailable()).toBe(true)
+  })
+
   it("follows the availability switch in sync and async forms", async () => {
+    await headless.app.ready()
     headless.machine.setEncryptionAvailable(false)
     expect(safeStorage.isEncryptionAvailable()).toBe(false)
     expect(await safeStorage.isAsyncEncryptionAvailable()).toBe(false)

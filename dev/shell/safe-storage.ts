@@ -10,6 +10,11 @@ const unavailable = () =>
   new Error("Error while encrypting the text provided to safeStorage.encryptString. Encryption is not available.")
 const undecryptable = () => new Error("Error while decrypting the ciphertext provided to safeStorage.decryptString.")
 
+// The asynchronous forms need the app to be ready, as in Electron; the blocking ones do not.
+const whenReady = async (): Promise<void> => {
+  if (!world().app.isReady()) throw new Error("safeStorage cannot be used before app is ready")
+}
+
 const seal = (plainText: string): Buffer => {
   const shell = world()
   if (!shell.encryptionAvailable) throw unavailable()
@@ -57,11 +62,20 @@ type SafeStorageSurface = Pick<
 // bytes are not the text and tampered bytes fail to open.
 export const safeStorage: SafeStorageSurface = {
   isEncryptionAvailable: () => world().encryptionAvailable,
-  isAsyncEncryptionAvailable: () => Promise.resolve(world().encryptionAvailable),
+  isAsyncEncryptionAvailable: async () => {
+    await whenReady()
+    return world().encryptionAvailable
+  },
   encryptString: seal,
   decryptString: unseal,
-  encryptStringAsync: async (plainText) => seal(plainText),
-  decryptStringAsync: async (encrypted) => ({ result: unseal(encrypted), shouldReEncrypt: false }),
+  encryptStringAsync: async (plainText) => {
+    await whenReady()
+    return seal(plainText)
+  },
+  decryptStringAsync: async (encrypted) => {
+    await whenReady()
+    return { result: unseal(encrypted), shouldReEncrypt: false }
+  },
   getSelectedStorageBackend: () => "unknown",
   setUsePlainTextEncryption: () => undefined
 }

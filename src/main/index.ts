@@ -16,6 +16,7 @@ import { errorText } from "./support/error-text"
 import { makeMarks } from "./marks"
 import { registerAppScheme } from "./protocol/serve-app"
 import { start } from "./start"
+import { takeResumePath } from "./updates/resume-path"
 import { logToStderr as log } from "./support/log"
 import { createMainWindow } from "./window/main-window"
 import { makeWindowControl } from "./entry/window-control"
@@ -48,7 +49,8 @@ const userData = app.getPath("userData")
 
 registerAppScheme()
 
-const state = makeEntryState(join(userData, "resume-path"))
+const resumeFile = join(userData, "resume-path")
+const state = makeEntryState(resumeFile, takeResumePath(resumeFile))
 
 if (config.hidden && app.dock !== undefined) app.setActivationPolicy("accessory")
 

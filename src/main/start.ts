@@ -1,7 +1,7 @@
 import { hostname } from "node:os"
 import { join } from "node:path"
 import { setTimeout as sleep } from "node:timers/promises"
-import { app, powerMonitor, safeStorage, session, shell } from "electron"
+import { app, autoUpdater, dialog, powerMonitor, safeStorage, session, shell } from "electron"
 import type { MenuCommand } from "../../packages/schema/desktop/index"
 import { checkoutRoots } from "./agents/checkout-roots"
 import { cliPath } from "./agents/cli-path"
@@ -32,6 +32,10 @@ import { makeReadRegistry } from "./protocol/read-registry"
 import { waitForRenderer } from "./entry/renderer-wait"
 import { harden } from "./security"
 import { setAppMenu } from "./window/app-menu"
+import { canReplaceSelf } from "./updates/can-replace-self"
+import { makeUpdates } from "./updates/make-updates"
+import { saveResumePath } from "./updates/resume-path"
+import { loadElectronUpdater } from "./updates/updater"
 import { setWindowTheme } from "./window/window-theme"
 import type { WindowControl } from "./entry/window-control"
 import { errorText } from "./support/error-text"
@@ -60,9 +64,33 @@ export const start = async (deps: StartDeps): Promise<void> => {
   const userFile = (name: string): string => join(userData, name)
 
   deps.mark("ready")
+  const updates = makeUpdates({
+    fromSource: config.fromSource,
+    hidden: config.hidden,
+    webUrl: config.webUrl,
+    app,
+    powerMonitor,
+    dialog,
+    openExternal: (url) => shell.openExternal(url),
+    loadUpdater: loadElectronUpdater,
+    nativeInstaller: autoUpdater,
+    canReplaceSelf: () => canReplaceSelf(app.getPath("exe")),
+    now: () => Date.now(),
+    log
+  })
+  const appItems = config.fromSource
+    ? []
+    : [
+        {
+          label: "Check for Updates…",
+          click: () => {
+            updates.checkForUpdatesNow().catch((error: unknown) => log(`update check failed: ${errorText(error)}`))
+          }
+        }
+      ]
   const setMenu = (commands: readonly MenuCommand[]): void => {
     state.menuCommands = commands
-    setAppMenu(commands, (id) => windows.send("command", id), config.fromSource, log)
+    setAppMenu(commands, (id) => windows.send("command", id), config.fromSource, log, { appItems })
   }
   setMenu([])
 
@@ -196,6 +224,8 @@ export const start = async (deps: StartDeps): Promise<void> => {
       setBadge: (count) => app.dock?.setBadge(count > 0 ? String(count) : ""),
       setWindowTheme: (theme) => setWindowTheme({ userData, log }, theme),
       notify: notices.deliver,
+      requestUpdate: () => windows.send("update", updates.currentUpdate()),
+      installUpdate: updates.installUpdate,
       showDownload
     })
   ])
@@ -204,6 +234,16 @@ export const start = async (deps: StartDeps): Promise<void> => {
 
   windows.openWindow(state.startPath)
   deps.mark("window")
+  state.window?.webContents.once("did-finish-load", () => {
+    const saveMainWindow = async (): Promise<void> => {
+      const window = state.window
+      if (window !== undefined && !window.isDestroyed())
+        await saveResumePath(state.resumeFile, window.webContents.getURL(), log)
+    }
+    updates
+      .startUpdates((update) => windows.send("update", update), saveMainWindow)
+      .catch((error: unknown) => log(`updates did not start: ${errorText(error)}`))
+  })
 
   state.auth = signIn
   await deps.links.openQueuedLinks()

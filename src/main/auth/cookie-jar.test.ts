@@ -15,8 +15,10 @@ let file: string
 let logs: string[]
 const log = (line: string) => void logs.push(line)
 
-beforeEach(() => {
+beforeEach(async () => {
   headless.machine.reset()
+  // The jar seals with the asynchronous forms, which need a ready app.
+  await headless.app.ready()
   dir = tempDir("cookie-jar-")
   file = join(dir, "session.bin")
   logs = []

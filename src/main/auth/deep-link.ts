@@ -14,7 +14,7 @@ const TOKEN_PREFIX = "#token="
  * A renderer route: begins with "/", is not a network path ("//…" or "/\…") and
  * does not reach the API server, so a link never makes the window send an API request.
  */
-const isRoute = (path: string): boolean => {
+export const isRoute = (path: string): boolean => {
   if (!path.startsWith("/") || path[1] === "/" || path[1] === "\\") return false
   const url = URL.parse(`${DESKTOP_ORIGIN}${path}`)
   return url !== null && !reachesApi(url.pathname)

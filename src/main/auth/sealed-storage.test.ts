@@ -3,8 +3,9 @@ import { beforeEach, describe, expect, it } from "vitest"
 import { headless } from "#headless"
 import { makeSealedStorage } from "./sealed-storage"
 
-beforeEach(() => {
+beforeEach(async () => {
   headless.machine.reset()
+  await headless.app.ready()
 })
 
 describe("makeSealedStorage", () => {
