@@ -5,6 +5,7 @@ import { identityRoutes } from "./identities"
 import { mcpRoutes } from "./mcp"
 import { noticeRoutes } from "./notices"
 import { signInRoutes } from "./sign-in"
+import { slackImportRoutes } from "./slack-import"
 import { streamRoutes } from "./streams"
 import { taggedRoutes } from "./tagged"
 import { uploadDestinationRoutes } from "./upload-destination"
@@ -21,5 +22,6 @@ export const defaultRoutes: readonly Route[] = [
   ...identityRoutes,
   ...mcpRoutes,
   ...noticeRoutes,
-  ...deviceRoutes
+  ...deviceRoutes,
+  ...slackImportRoutes
 ]
