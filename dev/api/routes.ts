@@ -6,6 +6,7 @@ import { mcpRoutes } from "./mcp"
 import { noticeRoutes } from "./notices"
 import { signInRoutes } from "./sign-in"
 import { slackImportRoutes } from "./slack-import"
+import { slackRealtimeRoutes } from "./slack-realtime"
 import { streamRoutes } from "./streams"
 import { taggedRoutes } from "./tagged"
 import { uploadDestinationRoutes } from "./upload-destination"
@@ -23,5 +24,6 @@ export const defaultRoutes: readonly Route[] = [
   ...mcpRoutes,
   ...noticeRoutes,
   ...deviceRoutes,
-  ...slackImportRoutes
+  ...slackImportRoutes,
+  ...slackRealtimeRoutes
 ]

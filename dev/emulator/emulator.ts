@@ -2,6 +2,7 @@ import { createServer as createHttpServer } from "node:http"
 import type { IncomingHttpHeaders, IncomingMessage, RequestListener, ServerResponse } from "node:http"
 import { createServer as createHttpsServer } from "node:https"
 import type { AddressInfo } from "node:net"
+import type { Duplex } from "node:stream"
 import { json, matchPath } from "./route"
 import type { AnswerBody, EmulatorAnswer, EmulatorCall, Route, StateKey } from "./route"
 import { testCertificate } from "./test-certificate"
@@ -48,6 +49,16 @@ export interface Emulator {
   readonly close: () => Promise<void>
 }
 
+/** A request to upgrade the connection (a websocket handshake), handed to the `upgrade` option. */
+export interface EmulatorUpgrade {
+  readonly request: IncomingMessage
+  readonly socket: Duplex
+  readonly head: Buffer
+  readonly state: <T>(key: StateKey<T>) => T
+  /** Ends when the emulator closes; upgraded connections are the handler's to end then. */
+  readonly signal: AbortSignal
+}
+
 export interface EmulatorOptions {
   /** Routes answered, first match wins. */
   readonly routes: readonly Route[]
@@ -58,6 +69,8 @@ export interface EmulatorOptions {
    * for its subdomains, and for "localhost" and 127.0.0.1; plain HTTP when absent.
    */
   readonly tls?: { readonly hosts: readonly string[] }
+  /** Takes connection upgrades; without it an upgrade request is refused by closing its connection. */
+  readonly upgrade?: (upgrade: EmulatorUpgrade) => void
 }
 
 const readBody = async (req: IncomingMessage): Promise<Buffer> => {
@@ -193,6 +206,18 @@ export const startEmulator = async (options: EmulatorOptions): Promise<Emulator>
     tls === undefined
       ? createHttpServer(listener)
       : createHttpsServer({ cert: tls.certificate, key: tls.key }, listener)
+  server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(request.url ?? "/", origin)
+    received.push({
+      method: request.method ?? "GET",
+      path: request.url ?? "/",
+      pathname: url.pathname,
+      headers: request.headers,
+      body: Buffer.alloc(0)
+    })
+    if (options.upgrade === undefined) return void socket.destroy()
+    options.upgrade({ request, socket, head, state, signal: closing.signal })
+  })
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject)
     server.listen(options.port ?? 0, "127.0.0.1", () => resolve())

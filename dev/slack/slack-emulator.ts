@@ -1,5 +1,6 @@
 import { startEmulator } from "../emulator/emulator"
 import type { Emulator, EmulatorOptions } from "../emulator/emulator"
+import { rtmRoutes, rtmUpgrade } from "./rtm"
 import { webApiRoutes } from "./web-api"
 import { PAGES_TELEMETRY_DOMAIN, webPageRoutes } from "./web-pages"
 
@@ -7,12 +8,13 @@ import { PAGES_TELEMETRY_DOMAIN, webPageRoutes } from "./web-pages"
 export const SLACK_TEST_DOMAIN = "slack.test"
 
 /** Every route the Slack emulator answers by default. */
-export const slackRoutes = [...webApiRoutes, ...webPageRoutes]
+export const slackRoutes = [...rtmRoutes, ...webApiRoutes, ...webPageRoutes]
 
 /** Starts the Slack emulator on 127.0.0.1, over HTTPS for the test domain; `routes` are `slackRoutes` when absent. */
 export const startSlackEmulator = (options: Partial<Omit<EmulatorOptions, "tls">> = {}): Promise<Emulator> =>
   startEmulator({
     ...options,
     routes: options.routes ?? slackRoutes,
+    upgrade: rtmUpgrade,
     tls: { hosts: [SLACK_TEST_DOMAIN, PAGES_TELEMETRY_DOMAIN] }
   })

@@ -16,6 +16,7 @@ import {
 } from "./desktop"
 import { LocalMcpChange, LocalMcpStatus } from "./local-mcp"
 import { Notice } from "./notice"
+import type { SlackEphemeralEvent } from "./slack-ephemeral"
 
 /** Input record of each invoke channel, by bare name. */
 export const DesktopInvoke = {
@@ -72,5 +73,6 @@ export interface DesktopEvents {
   readonly uploadProgress: UploadProgress
   readonly update: UpdateState
   readonly slackLink: string
+  readonly slackEphemeral: SlackEphemeralEvent
 }
 export type DesktopEventName = keyof DesktopEvents

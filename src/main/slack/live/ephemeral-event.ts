@@ -1,0 +1,46 @@
+import { Option } from "effect"
+import type { SlackEphemeralEvent } from "../../../../packages/schema/desktop/index"
+import type { ExternalId } from "../../../../packages/schema/index"
+import { messageFields, type SlackBotProfile, type SlackMessage } from "../../../../packages/slack/index"
+import type { MessageFrame } from "./decode-frame"
+
+/** The message a frame shows: the changed one, the frame itself, or none for a deletion. */
+export const shownMessage = (frame: MessageFrame): Option.Option<SlackMessage> => {
+  switch (frame._tag) {
+    case "EphemeralChanged":
+      return Option.some(frame.message)
+    case "EphemeralShown":
+      return Option.some(frame)
+    case "MessageDeleted":
+      return Option.none()
+  }
+}
+
+/** The ephemeral event of a message frame; `profile` stands in for a bot profile the message lacks. */
+export const ephemeralEvent = (
+  workspaceId: string,
+  frame: MessageFrame,
+  profile: Option.Option<SlackBotProfile>
+): SlackEphemeralEvent => {
+  const conversationId = frame.channel as ExternalId
+  return Option.match(shownMessage(frame), {
+    onNone: () => ({
+      _tag: "Removed",
+      workspaceId,
+      conversationId,
+      messageId: (frame as Extract<MessageFrame, { _tag: "MessageDeleted" }>).deleted_ts as ExternalId
+    }),
+    onSome: (message) => {
+      const botProfile = message.bot_profile ?? Option.getOrUndefined(profile)
+      const withProfile = botProfile === undefined ? message : { ...message, bot_profile: botProfile }
+      return {
+        _tag: "Shown",
+        workspaceId,
+        conversationId,
+        threadRootId: (message.thread_ts ?? null) as ExternalId | null,
+        botId: message.bot_id ?? null,
+        message: { ...messageFields(message.ts as ExternalId, withProfile), thread: null }
+      }
+    }
+  })
+}

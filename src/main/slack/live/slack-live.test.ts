@@ -1,0 +1,521 @@
+import { lookup as resolveHost } from "node:dns"
+import type { LookupFunction } from "node:net"
+import { describe, expect, it } from "@effect/vitest"
+import { Chunk, Clock, Deferred, Duration, Effect, Logger, LogLevel, Option, TestClock } from "effect"
+import { startApiEmulator } from "../../../../dev/api/api-emulator"
+import { SESSION_COOKIE, signIns } from "../../../../dev/api/sign-in"
+import { seedImportWorkspace, slackImports } from "../../../../dev/api/slack-import"
+import { slackRealtime } from "../../../../dev/api/slack-realtime"
+import { json } from "../../../../dev/emulator/route"
+import { openSockets, slackRtm, type RtmSocket } from "../../../../dev/slack/rtm"
+import { startSlackEmulator } from "../../../../dev/slack/slack-emulator"
+import { slackTestSession } from "../../../../dev/slack/test-session"
+import { answerNext, callsOf, slackWorkspace } from "../../../../dev/slack/web-api"
+import type { SlackEphemeralEvent } from "../../../../packages/schema/desktop/index"
+import { slackHosts } from "../../../../packages/slack/index"
+import { makeImportApi } from "../import/import-api"
+import { ImportApi } from "../import/import-api"
+import { slackApiPost } from "../transport/slack-api-post"
+import { makeSlackPacer, SlackPacer } from "../transport/slack-pacer"
+import { makeSlackTransport, SlackTransport } from "../transport/slack-transport"
+import { makeSlackWeb, SlackWeb } from "../transport/slack-web"
+import { decodeFrame } from "./decode-frame"
+import { keep } from "./keep"
+import { AccountMismatch } from "./session"
+import { SlackEphemerals } from "./slack-ephemerals"
+import { makeSlackLive } from "./slack-live"
+import { makeSlackSocket, SlackSocket, SlackSocketFailed } from "./slack-socket"
+import { slackbotReply } from "./slackbot-reply"
+
+const SESSION = "session-one"
+const NOW = 1_700_000_000_000
+
+// Resolves the Slack test domain to 127.0.0.1, as the Slack session's network layer does in tests.
+const testLookup: LookupFunction = (host, options, done) => {
+  if (!host.endsWith(".slack.test")) return resolveHost(host, options, done)
+  if (options.all === true) return done(null, [{ address: "127.0.0.1", family: 4 }])
+  done(null, "127.0.0.1", 4)
+}
+
+// Lets real input and output happen until `ready` holds.
+const until = (ready: () => boolean) =>
+  Effect.promise(async () => {
+    while (!ready()) await new Promise((resolve) => setTimeout(resolve, 2))
+  })
+
+// Lets real input and output happen until a sleep is pending whose wait from now passes `test`.
+const untilSleeping = (test: (wait: number) => boolean) =>
+  Effect.gen(function* () {
+    for (;;) {
+      const sleeps = Chunk.toReadonlyArray(yield* TestClock.sleeps())
+      const now = yield* Clock.currentTimeMillis
+      if (sleeps.some((at) => at > now && test(at - now))) return
+      yield* Effect.promise(() => new Promise((resolve) => setTimeout(resolve, 2)))
+    }
+  })
+
+// Moves the test clock on to the earliest pending sleep, again and again, while real input and output happen, until `ready` holds.
+const advanceUntil = (ready: () => boolean) =>
+  Effect.gen(function* () {
+    while (!ready()) {
+      const now = yield* Clock.currentTimeMillis
+      const pending = Chunk.toReadonlyArray(yield* TestClock.sleeps()).filter((at) => at > now)
+      if (pending.length === 0) yield* Effect.promise(() => new Promise((resolve) => setTimeout(resolve, 2)))
+      else yield* TestClock.adjust(Math.min(...pending) - now)
+    }
+  })
+
+interface Team {
+  readonly teamId: string
+  readonly workspaceId: string
+  readonly memberId?: string
+  /** Who the Slack session is signed in as; the member when absent. */
+  readonly signedInAs?: string
+}
+
+const ONE: Team = { teamId: "T1", workspaceId: "chws_one" }
+
+// The live service over the Slack emulator (web API over HTTPS, live socket over TLS) and the API emulator.
+const harness = (teams: readonly Team[] = [ONE]) =>
+  Effect.gen(function* () {
+    yield* TestClock.setTime(NOW)
+    const slack = yield* Effect.acquireRelease(
+      Effect.promise(() => startSlackEmulator()),
+      (emulator) => Effect.promise(() => emulator.close())
+    )
+    const api = yield* Effect.acquireRelease(
+      Effect.promise(() => startApiEmulator()),
+      (emulator) => Effect.promise(() => emulator.close())
+    )
+    const session = slackTestSession(slack, "d=session-cookie")
+    yield* Effect.addFinalizer(() => Effect.promise(() => session.close()))
+    const workspace = slack.state(slackWorkspace)
+    api.state(signIns).sessions.add(SESSION)
+    for (const team of teams) {
+      const memberId = team.memberId ?? "U1"
+      workspace.accounts.push({
+        token: `xoxc-${team.teamId}`,
+        team_id: team.teamId,
+        user_id: team.signedInAs ?? memberId
+      })
+      seedImportWorkspace(api.state(slackImports), { workspaceId: team.workspaceId, teamId: team.teamId, memberId })
+    }
+    const hosts = slackHosts(session.origin, "slack.test", "slackb.test")
+    const transport = makeSlackTransport({
+      post: (method, form) => slackApiPost({ session, headers: {} }, method, form, hosts),
+      token: async (teamId) => `xoxc-${teamId}`,
+      refresh: async () => null
+    })
+    const pacer = yield* makeSlackPacer({ interval: Duration.zero, jitter: Duration.zero })
+    const web = yield* makeSlackWeb.pipe(
+      Effect.provideService(SlackTransport, transport),
+      Effect.provideService(SlackPacer, pacer)
+    )
+    const importApi = makeImportApi({
+      apiUrl: api.url,
+      jar: { header: () => `${SESSION_COOKIE}=${SESSION}`, merge: () => undefined }
+    })
+    const socketHeaders = async () => ({
+      cookie: "d=session-cookie",
+      origin: "https://app.slack.test",
+      "user-agent": "Pellox test"
+    })
+    const sockets = makeSlackSocket(socketHeaders, { ca: slack.certificate, lookup: testLookup })
+    const opens: number[] = []
+    const timedSockets = SlackSocket.of({
+      open: (url) =>
+        Effect.zipRight(
+          Effect.flatMap(Clock.currentTimeMillis, (at) => Effect.sync(() => opens.push(at))),
+          sockets.open(url)
+        )
+    })
+    const published: SlackEphemeralEvent[] = []
+    const syncs: string[] = []
+    const held = yield* Deferred.make<void>()
+    // Snapshot syncs that count their triggers and never finish, so a report that waited for one would stall.
+    const live = yield* makeSlackLive({
+      syncNow: () =>
+        Effect.zipRight(
+          Effect.sync(() => syncs.push("all")),
+          Deferred.await(held)
+        ),
+      sync: (task) =>
+        Effect.zipRight(
+          Effect.sync(() => syncs.push(task)),
+          Deferred.await(held)
+        )
+    }).pipe(
+      Effect.provideService(SlackWeb, web),
+      Effect.provideService(ImportApi, importApi),
+      Effect.provideService(SlackSocket, timedSockets),
+      Effect.provideService(SlackEphemerals, {
+        publish: (event) => Effect.sync(() => void published.push(event))
+      })
+    )
+    const rtm = slack.state(slackRtm)
+    const realtime = api.state(slackRealtime)
+    return { slack, api, workspace, rtm, realtime, live, published, syncs, opens, web }
+  })
+
+const withLogs = <A, E, R>(logs: string[], effect: Effect.Effect<A, E, R>) =>
+  effect.pipe(
+    Effect.provide(
+      Logger.replace(
+        Logger.defaultLogger,
+        Logger.make(({ logLevel, message }) => {
+          logs.push(`${logLevel.label} ${[message].flat().map(String).join(" ")}`)
+        })
+      )
+    ),
+    Logger.withMinimumLogLevel(LogLevel.Debug)
+  )
+
+const typingFrame = (user: string, thread?: string) => ({
+  type: "user_typing",
+  channel: "C1",
+  user,
+  ...(thread === undefined ? {} : { thread_ts: thread })
+})
+
+const silence = (socket: RtmSocket): void => {
+  socket.silent = true
+}
+
+describe("SlackLive", () => {
+  it.scoped("opens the socket with the session's cookie, origin and user agent, and relays others' typing", () =>
+    Effect.gen(function* () {
+      const { live, rtm, realtime } = yield* harness()
+      yield* live.connect()
+      const socket = yield* Effect.promise(() => rtm.socket(0))
+      expect(socket.headers).toMatchObject({
+        cookie: "d=session-cookie",
+        origin: "https://app.slack.test",
+        "user-agent": "Pellox test"
+      })
+      expect(socket.team).toBe("T1")
+      socket.push(
+        "not json",
+        { type: "pong", reply_to: 1 },
+        { type: "hello" },
+        typingFrame("U1"),
+        typingFrame("U2", "1700000000.000100"),
+        typingFrame("U3")
+      )
+      yield* until(() => realtime.typing.length === 2)
+      expect(realtime.typing).toEqual([
+        { workspaceId: "chws_one", channelId: "C1", threadRootId: "1700000000.000100", memberId: "U2" },
+        { workspaceId: "chws_one", channelId: "C1", memberId: "U3" }
+      ])
+      expect(socket.isOpen()).toBe(true)
+    })
+  )
+
+  it.scoped("refuses a socket without the session's cookie", () =>
+    Effect.gen(function* () {
+      const { live, rtm, opens } = yield* harness()
+      rtm.cookie = "d=another-session"
+      yield* live.connect()
+      yield* until(() => rtm.refused.length === 1)
+      expect(rtm.refused[0]?.reason).toBe("cookie")
+      expect(opens).toHaveLength(1)
+      expect(rtm.sockets).toEqual([])
+    })
+  )
+
+  it.scoped("relays agent statuses only while live, cut to the record's limits", () =>
+    Effect.gen(function* () {
+      const { live, rtm, realtime } = yield* harness()
+      yield* live.connect()
+      const socket = yield* Effect.promise(() => rtm.socket(0))
+      const status = (ageMs: number, fields: object = {}) => ({
+        type: "ai_assistant_status",
+        channel_id: "C1",
+        status: `${ageMs / 1000} s`,
+        bot_user_id: "B1",
+        thread_ts: "1700000000.000100",
+        event_ts: ((NOW - ageMs) / 1000).toFixed(6),
+        ...fields
+      })
+      const sessions = { is_using_sessions: true }
+      socket.push(
+        status(119_000),
+        status(121_000),
+        status(50 * 60_000, sessions),
+        status(50 * 60_000),
+        status(61 * 60_000, sessions),
+        status(1000, {
+          status: "é".repeat(300),
+          loading_messages: Array.from({ length: 12 }, (_, at) => `${at}`.repeat(200)),
+          username: "n".repeat(130)
+        })
+      )
+      yield* until(() => realtime.agentStatus.length === 3)
+      expect(realtime.agentStatus.map((seen) => [seen.status.slice(0, 10), seen.session, seen.eventAt])).toEqual([
+        ["119 s", false, NOW - 119_000],
+        ["3000 s", true, NOW - 3_000_000],
+        ["é".repeat(10), false, NOW - 1000]
+      ])
+      const cut = realtime.agentStatus[2]
+      expect(cut?.status).toBe("é".repeat(120))
+      expect(cut?.loadingMessages).toEqual(Array.from({ length: 10 }, (_, at) => `${at}`.repeat(200).slice(0, 120)))
+      expect(cut?.displayName).toBe("n".repeat(120))
+      expect(realtime.agentStatus[0]).toEqual({
+        workspaceId: "chws_one",
+        channelId: "C1",
+        threadRootId: "1700000000.000100",
+        memberId: "B1",
+        status: "119 s",
+        loadingMessages: [],
+        session: false,
+        eventAt: NOW - 119_000
+      })
+    })
+  )
+
+  it.scoped("publishes ephemeral messages and deletions, looking each bot's profile up once", () =>
+    Effect.gen(function* () {
+      const { live, rtm, workspace, published } = yield* harness()
+      answerNext(workspace, "bots.info", json({ ok: true, bot: { id: "B1", name: "Helper", app_id: "A1" } }))
+      yield* live.connect()
+      const socket = yield* Effect.promise(() => rtm.socket(0))
+      const ephemeral = { ts: "1700000000.000200", bot_id: "B1", text: "only you", is_ephemeral: true }
+      socket.push(
+        { type: "message", channel: "C1", ts: "1700000000.000100", user: "U2", text: "for everyone" },
+        { type: "message", subtype: "message_deleted", channel: "C1", deleted_ts: "1700000000.000100" },
+        { type: "message", channel: "C1", ...ephemeral, thread_ts: "1700000000.000050" },
+        { type: "message", subtype: "message_changed", channel: "D1", message: { ...ephemeral, text: "changed" } }
+      )
+      yield* until(() => published.length === 3)
+      expect(published[0]).toEqual({
+        _tag: "Removed",
+        workspaceId: "chws_one",
+        conversationId: "C1",
+        messageId: "1700000000.000100"
+      })
+      expect(
+        published
+          .slice(1)
+          .map(
+            (event) =>
+              event._tag === "Shown" && [event.conversationId, event.threadRootId, event.botId, event.message.thread]
+          )
+      ).toEqual([
+        ["C1", "1700000000.000050", "B1", null],
+        ["D1", null, "B1", null]
+      ])
+      expect(published.slice(1).map((event) => event._tag === "Shown" && event.message.author)).toEqual([
+        expect.objectContaining({ _tag: "App" }),
+        expect.objectContaining({ _tag: "App" })
+      ])
+      expect(callsOf(workspace, "bots.info").map((call) => call.form["bot"])).toEqual(["B1"])
+    })
+  )
+
+  it.scoped("starts snapshot syncs for personal-state changes without waiting for them", () =>
+    Effect.gen(function* () {
+      const { live, rtm, realtime, syncs } = yield* harness()
+      yield* live.connect()
+      const socket = yield* Effect.promise(() => rtm.socket(0))
+      socket.push(
+        ...Array.from({ length: 20 }, () => ({ type: "saved_added" })),
+        { type: "pref_change", name: "all_notifications_prefs" },
+        { type: "pref_change", name: "sidebar_theme" },
+        { type: "draft_update" },
+        typingFrame("U2")
+      )
+      yield* until(() => realtime.typing.length === 1)
+      yield* until(() => syncs.length === 22)
+      expect(syncs).toEqual([...Array(21).fill("all"), "drafts"])
+    })
+  )
+
+  it.scoped("throttles the user's typing per conversation and thread, numbering frames with pings", () =>
+    Effect.gen(function* () {
+      const { live, rtm, realtime } = yield* harness([ONE, { teamId: "T2", workspaceId: "chws_two" }])
+      const request = { workspaceId: "chws_one", conversationId: "C1", threadRootId: null }
+      yield* live.typing(request)
+      yield* live.connect()
+      const [one, two] = yield* Effect.promise(() => Promise.all([rtm.socket(0), rtm.socket(1)]))
+      const socket = one?.team === "T1" ? (one as RtmSocket) : (two as RtmSocket)
+      const other = socket === one ? (two as RtmSocket) : (one as RtmSocket)
+      // A relayed frame shows that each session reads its socket.
+      socket.push(typingFrame("U2"))
+      other.push(typingFrame("U2"))
+      yield* until(() => realtime.typing.length === 2)
+      yield* live.typing(request)
+      yield* TestClock.adjust(Duration.seconds(1))
+      yield* live.typing(request)
+      yield* live.typing({ ...request, threadRootId: "1.1" })
+      yield* live.typing({ ...request, threadRootId: "2.2" })
+      yield* TestClock.adjust(Duration.seconds(2))
+      yield* live.typing(request)
+      yield* TestClock.adjust(Duration.seconds(27))
+      yield* Effect.promise(() => Promise.all([socket.receivedCount(5), other.receivedCount(1)]))
+      const frames = [...socket.received, ...other.received].map((text) => JSON.parse(text) as object)
+      expect(frames).toEqual([
+        { id: 1, type: "typing", channel: "C1" },
+        { id: 2, type: "typing", channel: "C1", thread_ts: "1.1" },
+        { id: 3, type: "typing", channel: "C1", thread_ts: "2.2" },
+        { id: 4, type: "typing", channel: "C1" },
+        expect.objectContaining({ type: "ping" }),
+        expect.objectContaining({ type: "ping" })
+      ])
+      expect(
+        frames
+          .slice(4)
+          .map((frame) => (frame as { id: number }).id)
+          .sort()
+      ).toEqual([5, 6])
+    })
+  )
+
+  it.scoped.each([
+    ["falls silent", silence, 75_000],
+    ["says goodbye", (socket: RtmSocket) => socket.goodbye(), 0],
+    ["drops", (socket: RtmSocket) => socket.drop(), 0]
+  ] as const)("reconnects about a second after a socket that %s", ([, end, after]) =>
+    Effect.gen(function* () {
+      const { live, rtm, opens, workspace, realtime } = yield* harness()
+      yield* live.connect()
+      const first = yield* Effect.promise(() => rtm.socket(0))
+      first.push(typingFrame("U2"))
+      yield* until(() => realtime.typing.length === 1)
+      end(first)
+      yield* TestClock.adjust(after)
+      yield* Effect.promise(() => first.closed)
+      yield* untilSleeping((wait) => wait <= 1200)
+      expect(opens).toHaveLength(1)
+      yield* advanceUntil(() => rtm.sockets.length === 2)
+      const [opened, reopened] = opens as [number, number]
+      expect(reopened - opened - after).toBeGreaterThanOrEqual(800)
+      expect(reopened - opened - after).toBeLessThanOrEqual(1200)
+      expect(callsOf(workspace, "rtm.connect")).toHaveLength(2)
+      expect(openSockets(rtm)).toHaveLength(1)
+    })
+  )
+
+  it.scoped("stops a team signed in as another account until the next connect", () =>
+    Effect.gen(function* () {
+      const logs: string[] = []
+      yield* withLogs(
+        logs,
+        Effect.gen(function* () {
+          const { live, workspace } = yield* harness([{ ...ONE, signedInAs: "U9" }])
+          yield* live.connect()
+          yield* until(() => logs.some((line) => line.includes("slack live connection stopped")))
+          yield* live.connect()
+          yield* until(() => logs.filter((line) => line.includes("slack live connection stopped")).length === 2)
+          expect(callsOf(workspace, "rtm.connect")).toEqual([])
+          expect(logs.find((line) => line.includes("stopped"))).toMatch(/^INFO .*AccountMismatch/)
+        })
+      )
+    })
+  )
+
+  it.scoped("logs failed relays at debug level and goes on reading", () =>
+    Effect.gen(function* () {
+      const logs: string[] = []
+      yield* withLogs(
+        logs,
+        Effect.gen(function* () {
+          const { live, rtm, api, realtime } = yield* harness()
+          api.bend({ path: "/v1/realtime/", status: 500, times: 2 })
+          yield* live.connect()
+          const socket = yield* Effect.promise(() => rtm.socket(0))
+          const status = {
+            type: "ai_assistant_status",
+            channel_id: "C1",
+            status: "thinking",
+            bot_user_id: "B1",
+            thread_ts: "1.1",
+            event_ts: String(NOW / 1000)
+          }
+          socket.push(typingFrame("U2"), status, typingFrame("U3"))
+          yield* until(() => realtime.typing.length === 1)
+          expect(realtime.typing[0]?.memberId).toBe("U3")
+          expect(
+            logs.filter((line) => line.includes("not relayed")).map((line) => line.replace(/ relayed .*/, " relayed"))
+          ).toEqual(["DEBUG slack typing not relayed", "DEBUG slack agent status not relayed"])
+          expect(socket.isOpen()).toBe(true)
+        })
+      )
+    })
+  )
+
+  it.scoped("keeps one socket per team however often connect is called, and closes them on disconnect", () =>
+    Effect.gen(function* () {
+      const two = { teamId: "T2", workspaceId: "chws_two" }
+      const { live, rtm, api } = yield* harness([ONE, two])
+      seedImportWorkspace(api.state(slackImports), { workspaceId: "chws_again", teamId: "T1", memberId: "U1" })
+      yield* Effect.all([live.connect(), live.connect(), live.connect()], { concurrency: "unbounded" })
+      yield* Effect.promise(() => Promise.all([rtm.socket(0), rtm.socket(1)]))
+      yield* live.connect()
+      expect(openSockets(rtm, "T1")).toHaveLength(1)
+      expect(openSockets(rtm, "T2")).toHaveLength(1)
+      const [t1] = openSockets(rtm, "T1")
+      yield* live.disconnect("T1")
+      yield* Effect.promise(() => (t1 as RtmSocket).closed)
+      expect(openSockets(rtm, "T2")).toHaveLength(1)
+      yield* live.disconnectAll()
+      yield* until(() => openSockets(rtm).length === 0)
+      expect(rtm.sockets).toHaveLength(2)
+    })
+  )
+})
+
+describe("keep", () => {
+  it.effect("backs off from 1 second doubling to 1 minute, and starts over once 5 minutes have passed", () =>
+    Effect.gen(function* () {
+      const starts: number[] = []
+      const lengths = [0, 0, 0, 0, 0, 0, 0, 0, 0, 6 * 60_000, 0]
+      const session = Effect.gen(function* () {
+        starts.push(yield* Clock.currentTimeMillis)
+        const length = lengths[starts.length - 1]
+        if (length === undefined) return yield* new AccountMismatch()
+        yield* Effect.sleep(length)
+        if (starts.length % 2 === 0) return yield* new SlackSocketFailed({ reason: "open" })
+      })
+      const fiber = yield* Effect.fork(keep(session))
+      yield* advanceUntil(() => starts.length === lengths.length + 1)
+      const waits = starts
+        .slice(1)
+        .map((at, index) => (at - (starts[index] as number) - (lengths[index] as number)) / 1000)
+      const nominal = [1, 2, 4, 8, 16, 32, 60, 60, 60, 1, 2]
+      waits.forEach((wait, index) => {
+        expect(wait).toBeGreaterThanOrEqual((nominal[index] as number) * 0.8)
+        expect(wait).toBeLessThanOrEqual((nominal[index] as number) * 1.2)
+      })
+      const stopped = yield* fiber.await
+      expect(stopped._tag === "Success" && stopped.value).toEqual(new AccountMismatch())
+    })
+  )
+})
+
+describe("decodeFrame", () => {
+  it("ignores text that is not JSON and frames it does not understand", () => {
+    for (const text of [
+      "",
+      "{",
+      "null",
+      "[]",
+      '{"type":"pong","reply_to":3}',
+      '{"type":"pref_change","name":"x"}',
+      '{"type":"message","channel":"C1","ts":"1.1"}'
+    ])
+      expect(Option.isNone(decodeFrame(text))).toBe(true)
+    expect(Option.map(decodeFrame('{"type":"goodbye"}'), (frame) => frame._tag)).toEqual(Option.some("Goodbye"))
+  })
+})
+
+describe("slackbotReply", () => {
+  it("stamps Slackbot's message with the instant in seconds to 6 decimals", () => {
+    const reply = slackbotReply(
+      { workspaceId: "chws_one", conversationId: "C1", threadRootId: "1.5" },
+      "Done",
+      1_700_000_000_123
+    )
+    expect(reply).toMatchObject({ workspaceId: "chws_one", conversationId: "C1", threadRootId: "1.5", botId: null })
+    expect(reply.message).toMatchObject({ id: "1700000000.123000", sentAt: new Date(1_700_000_000_123), thread: null })
+    expect(reply.message.author).toMatchObject({ memberId: "USLACKBOT" })
+  })
+})

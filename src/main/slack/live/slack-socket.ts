@@ -1,0 +1,76 @@
+import { Context, Data, Effect, Layer, Queue, Stream, type Scope } from "effect"
+import type { RequestOptions } from "node:https"
+import { WebSocket, type ClientOptions } from "ws"
+
+/** An open live socket: the text frames received, in order, ending when it closes; `send` drops text once closed. */
+export interface LiveSocket {
+  readonly frames: Stream.Stream<string>
+  readonly send: (text: string) => Effect.Effect<void>
+}
+
+/** The headers could not be made ("session"), or the socket failed before it opened ("open"). */
+export class SlackSocketFailed extends Data.TaggedError("SlackSocketFailed")<{ readonly reason: "session" | "open" }> {}
+
+/** Opens Slack's live socket with the Slack session's headers; the scope closes it. */
+export class SlackSocket extends Context.Tag("@pellox/desktop/SlackSocket")<
+  SlackSocket,
+  { readonly open: (url: string) => Effect.Effect<LiveSocket, SlackSocketFailed, Scope.Scope> }
+>() {}
+
+/** Options handed to the `ws` client, and through it to the TLS request. */
+export type SocketOptions = ClientOptions & Pick<RequestOptions, "lookup">
+
+/** The socket opener over `headers` (the Slack view's socket headers). */
+export const makeSlackSocket = (
+  headers: (url: string) => Promise<Record<string, string>>,
+  options: SocketOptions = {}
+) =>
+  SlackSocket.of({
+    open: Effect.fn("SlackSocket.open")(function* (url: string) {
+      const sent = yield* Effect.tryPromise({
+        try: () => headers(url),
+        catch: () => new SlackSocketFailed({ reason: "session" })
+      })
+      // Null marks the end: frames before it are still read after the socket closes.
+      const inbox = yield* Queue.unbounded<string | null>()
+      const socket = yield* Effect.acquireRelease(
+        Effect.sync(() => {
+          const opened = new WebSocket(url, { ...options, headers: sent })
+          opened.on("message", (data: Buffer) => Queue.unsafeOffer(inbox, data.toString("utf8")))
+          opened.on("close", () => Queue.unsafeOffer(inbox, null))
+          opened.on("error", () => undefined)
+          return opened
+        }),
+        (opened) => Effect.sync(() => opened.terminate())
+      )
+      yield* Effect.async<void, SlackSocketFailed>((resume) => {
+        const open = () => {
+          socket.off("error", failed)
+          resume(Effect.void)
+        }
+        const failed = () => {
+          socket.off("open", open)
+          resume(Effect.fail(new SlackSocketFailed({ reason: "open" })))
+        }
+        socket.once("open", open)
+        socket.once("error", failed)
+        return Effect.sync(() => {
+          socket.off("open", open)
+          socket.off("error", failed)
+        })
+      })
+      return {
+        frames: Stream.fromQueue(inbox).pipe(
+          Stream.takeWhile((frame): frame is string => frame !== null),
+          Stream.filter((frame): frame is string => frame !== null)
+        ),
+        send: (text: string) =>
+          Effect.sync(() => {
+            if (socket.readyState === WebSocket.OPEN) socket.send(text)
+          })
+      }
+    })
+  })
+
+export const slackSocketLayer = (headers: (url: string) => Promise<Record<string, string>>, options?: SocketOptions) =>
+  Layer.succeed(SlackSocket, makeSlackSocket(headers, options))
