@@ -1,4 +1,5 @@
 import { Schema } from "effect"
+import { SlackOutcome, SlackRequest } from "../chat/slack-request"
 import {
   DownloadRecord,
   LinkRequest,
@@ -46,7 +47,8 @@ export type DesktopInvokeName = keyof DesktopInvoke
 
 /** Input and output records of each call channel, by bare name. */
 export const DesktopCall = {
-  localMcp: { input: LocalMcpChange, output: LocalMcpStatus }
+  localMcp: { input: LocalMcpChange, output: LocalMcpStatus },
+  slackRequest: { input: SlackRequest, output: SlackOutcome }
 } as const
 export type DesktopCall = {
   readonly [K in keyof typeof DesktopCall]: {

@@ -1,14 +1,8 @@
+import type { SlackFailure } from "../../schema/index"
 import { RESPONSE_UNREADABLE, type SlackError } from "./slack-errors"
 
-/** A failure as the bridge answers it: certainly not applied, or perhaps applied. */
-export interface SlackFailureKind {
-  readonly _tag: "SlackNotDone" | "SlackUnconfirmed"
-  readonly reason: string
-  readonly method?: string
-}
-
-/** The bridge's failure for a transport error. */
-export const toSlackFailure = (error: SlackError): SlackFailureKind => {
+/** The bridge's failure for a transport error: certainly not applied, or perhaps applied. */
+export const toSlackFailure = (error: SlackError): SlackFailure => {
   switch (error._tag) {
     case "SlackSignedOut":
       return { _tag: "SlackNotDone", reason: "no Slack session" }
