@@ -1,6 +1,8 @@
 // Bundles the main process (ESM) and the preload script (CommonJS, as sandboxed preloads must be) into out/.
 // A release build bakes its servers in: PELLOX_BUILD_API_URL, PELLOX_BUILD_WEB_URL (and PELLOX_BUILD_SCHEME)
 // set in the build's environment become the bundle's built-in values.
+// With --headless it also bundles the headless host (dev/host/run.ts) with the main process on the
+// headless shell in Electron's place, into out/headless/ (a sibling of out/main, so the preload is found).
 import { build } from "esbuild"
 
 const BUILT_IN = ["PELLOX_BUILD_API_URL", "PELLOX_BUILD_WEB_URL", "PELLOX_BUILD_SCHEME"]
@@ -29,3 +31,16 @@ await build({
   banner: { js: requireShim }
 })
 await build({ ...common, entryPoints: ["src/preload/index.ts"], outfile: "out/preload/index.cjs", format: "cjs" })
+if (process.argv.includes("--headless")) {
+  await build({
+    ...common,
+    entryPoints: ["dev/host/run.ts"],
+    outfile: "out/headless/run.js",
+    format: "esm",
+    external: [],
+    packages: "external",
+    alias: { electron: "./dev/shell/index.ts" },
+    define,
+    banner: { js: requireShim }
+  })
+}

@@ -1,0 +1,115 @@
+import { spawn, type ChildProcess } from "node:child_process"
+import { once } from "node:events"
+import { readFileSync } from "node:fs"
+import { join } from "node:path"
+import { createInterface } from "node:readline"
+import { inflateSync } from "node:zlib"
+import { describe, expect, it } from "vitest"
+import { headless } from "#headless"
+import { tempDir } from "./support/temp-dir"
+
+const root = join(import.meta.dirname, "..")
+
+// The distinct colours of an 8-bit, non-interlaced RGB or RGBA PNG, as Chromium writes screenshots.
+const pngColours = (png: Buffer): Set<string> => {
+  const width = png.readUInt32BE(16)
+  const height = png.readUInt32BE(20)
+  const channels = png[25] === 6 ? 4 : 3
+  const chunks: Buffer[] = []
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at)
+    if (png.toString("latin1", at + 4, at + 8) === "IDAT") chunks.push(png.subarray(at + 8, at + 8 + length))
+    at += length + 12
+  }
+  const data = inflateSync(Buffer.concat(chunks))
+  const stride = width * channels
+  const rows: Buffer[] = []
+  const colours = new Set<string>()
+  for (let y = 0; y < height; y += 1) {
+    const filter = data[y * (stride + 1)]!
+    const row = Buffer.from(data.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1)))
+    const above = rows[y - 1] ?? Buffer.alloc(stride)
+    for (let x = 0; x < stride; x += 1) {
+      const left = x >= channels ? row[x - channels]! : 0
+      const up = above[x]!
+      const upLeft = x >= channels ? above[x - channels]! : 0
+      const paeth = (): number => {
+        const p = left + up - upLeft
+        const [a, b, c] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)]
+        return a <= b && a <= c ? left : b <= c ? up : upLeft
+      }
+      const predictor = [0, left, up, (left + up) >> 1, paeth()][filter]!
+      row[x] = (row[x]! + predictor) & 0xff
+    }
+    rows.push(row)
+    for (let x = 0; x < stride; x += channels) colours.add(row.subarray(x, x + channels).toString("hex"))
+  }
+  return colours
+}
+
+// The child's output lines so far, and a wait for the first one that starts with `prefix`.
+const watchLines = (child: ChildProcess) => {
+  const lines: string[] = []
+  const reader = createInterface({ input: child.stdout! })
+  const exited = once(child, "exit")
+  let errors = ""
+  child.stderr!.on("data", (chunk: Buffer) => void (errors += chunk.toString("utf8")))
+  return {
+    lines,
+    next: (prefix: string): Promise<string> =>
+      new Promise((resolve, reject) => {
+        const seen = lines.find((line) => line.startsWith(prefix))
+        if (seen !== undefined) return resolve(seen)
+        const hear = (line: string): void => {
+          if (!line.startsWith(prefix)) return
+          reader.off("line", hear)
+          resolve(line)
+        }
+        reader.on("line", hear)
+        void exited.then(([code]) =>
+          reject(new Error(`exited with ${String(code)} before "${prefix}":\n${lines.join("\n")}\n${errors}`))
+        )
+      }),
+    record: () => reader.on("line", (line: string) => void lines.push(line)),
+    exited
+  }
+}
+
+describe("npm start without Electron's runtime", () => {
+  it("opens the main window on the demo stack, signs in, writes a screenshot and quits on SIGINT", async (context) => {
+    if (headless.chromium.executable() === null) context.skip(headless.chromium.missing)
+    const home = tempDir("pellox-start-")
+    const screenshot = join(home, "window.png")
+    const marksFile = join(home, "marks.json")
+    const child = spawn(process.execPath, ["scripts/start.mjs", "--headless", "--screenshot", screenshot], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PELLOX_USER_DATA: join(home, "user-data"),
+        PELLOX_MARKS_FILE: marksFile,
+        // The run's own demo stack and stand-in renderer, headless.
+        PELLOX_API_URL: "",
+        PELLOX_WEB_URL: "",
+        PELLOX_RENDERER_URL: "",
+        ELECTRON_RENDERER_URL: "",
+        DISPLAY: ""
+      },
+      stdio: ["ignore", "pipe", "pipe"]
+    })
+    const output = watchLines(child)
+    output.record()
+
+    expect(await output.next("window: ")).toBe("window: app://pellox/")
+    expect(Object.keys(JSON.parse(readFileSync(marksFile, "utf8")) as object)).toContain("window")
+    await output.next("signed in")
+    expect(await output.next("screenshot: ")).toBe(`screenshot: ${screenshot}`)
+    const png = readFileSync(screenshot)
+    expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+    expect(pngColours(png).size).toBeGreaterThan(16)
+    expect(output.lines).toContain("page: Sign-in: signed in · Slack: Workspace T0DEMO")
+
+    child.kill("SIGINT")
+    const [code] = await output.exited
+    expect({ code, last: output.lines.at(-1) }).toEqual({ code: 0, last: "quit" })
+  }, 60000)
+})
