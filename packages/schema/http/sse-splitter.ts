@@ -8,18 +8,7 @@ export interface SseSplitter {
 }
 
 // Every carriage return, alone or before a line feed, becomes one line feed.
-const normalise = (text: string): string => {
-  let at = text.indexOf("\r")
-  if (at === -1) return text
-  let out = ""
-  let from = 0
-  while (at !== -1) {
-    out += text.slice(from, at) + "\n"
-    from = text.charCodeAt(at + 1) === LF ? at + 2 : at + 1
-    at = text.indexOf("\r", from)
-  }
-  return out + text.slice(from)
-}
+const normalise = (text: string): string => (text.includes("\r") ? text.replace(/\r\n?/g, "\n") : text)
 
 /**
  * A splitter for one response. Line ends of every kind become line feeds, also
@@ -40,14 +29,21 @@ export const makeSseSplitter = (): SseSplitter => {
       if (chunk === "") return []
       const added = normalise(carriage && chunk.charCodeAt(0) === LF ? chunk.slice(1) : chunk)
       carriage = chunk.charCodeAt(chunk.length - 1) === CR
-      const seam = newline && added.charCodeAt(0) === LF
-      if (!seam && !added.includes("\n\n")) {
-        text += added
-        newline = text.charCodeAt(text.length - 1) === LF
-        return []
+      // Blocks are cut from the new text alone, so the pending text is never searched again.
+      const blocks: string[] = []
+      let head = text
+      let from = 0
+      if (newline && added.charCodeAt(0) === LF) {
+        blocks.push(text.slice(0, -1))
+        head = ""
+        from = 1
       }
-      const blocks = (text + added).split("\n\n")
-      text = blocks.pop() ?? ""
+      for (let at = added.indexOf("\n\n", from); at !== -1; at = added.indexOf("\n\n", from)) {
+        blocks.push(head + added.slice(from, at))
+        head = ""
+        from = at + 2
+      }
+      text = head + added.slice(from)
       newline = text.charCodeAt(text.length - 1) === LF
       return blocks
     }
