@@ -15,17 +15,18 @@ export type BotProfiles = Ref.Ref<ReadonlyMap<string, SlackBotProfile>>
  */
 export const botProfile =
   (web: Context.Tag.Service<SlackWeb>, profiles: BotProfiles) =>
-  (teamId: string, frame: MessageFrame): Effect.Effect<Option.Option<SlackBotProfile>> =>
-    Effect.gen(function* () {
-      const message = shownMessage(frame)
-      if (Option.isNone(message)) return Option.none()
-      const botId = message.value.bot_id
-      if (botId === undefined || message.value.bot_profile !== undefined) return Option.none()
-      const cached = (yield* Ref.get(profiles)).get(botId)
-      if (cached !== undefined) return Option.some(cached)
-      return yield* web.call(teamId, "bots.info", { bot: botId }, BotsInfo).pipe(
+  (teamId: string, frame: MessageFrame): Effect.Effect<Option.Option<SlackBotProfile>> => {
+    const message = shownMessage(frame)
+    if (Option.isNone(message)) return Effect.succeedNone
+    const botId = message.value.bot_id
+    if (botId === undefined || message.value.bot_profile !== undefined) return Effect.succeedNone
+    return Effect.flatMap(Ref.get(profiles), (cached) => {
+      const known = cached.get(botId)
+      if (known !== undefined) return Effect.succeedSome(known)
+      return web.call(teamId, "bots.info", { bot: botId }, BotsInfo).pipe(
         Effect.tap(({ bot }) => Ref.update(profiles, (all) => new Map(all).set(botId, bot))),
         Effect.map(({ bot }) => Option.some(bot)),
         Effect.orElseSucceed(() => Option.none<SlackBotProfile>())
       )
     })
+  }

@@ -52,37 +52,40 @@ const relayed = <E>(relay: Effect.Effect<void, E>, failure: string) =>
   relay.pipe(Effect.catchAll((error) => Effect.logDebug(failure, error)))
 
 /** Acts on one understood frame of a connection's socket; never fails. */
-export const report = (deps: ReportDeps) => (connection: SlackConnection, frame: LiveFrame) =>
-  Effect.gen(function* () {
+export const report =
+  (deps: ReportDeps) =>
+  (connection: SlackConnection, frame: LiveFrame): Effect.Effect<void> => {
     switch (frame._tag) {
       case "UserTyping": {
-        if (frame.user === connection.memberId) return
+        if (frame.user === connection.memberId) return Effect.void
         const typing = {
           workspaceId: connection.workspaceId as ChatWorkspaceId,
           channelId: frame.channel as ExternalId,
           ...(frame.thread_ts === undefined ? {} : { threadRootId: frame.thread_ts as ExternalId }),
           memberId: frame.user as ExternalId
         }
-        return yield* relayed(deps.api.typingSeen(typing), "slack typing not relayed")
+        return relayed(deps.api.typingSeen(typing), "slack typing not relayed")
       }
       case "AgentStatus": {
         const eventAt = Math.round(Number(frame.event_ts) * MS_PER_SECOND)
-        const age = (yield* Clock.currentTimeMillis) - eventAt
-        if (!(age < agentStatusTtl(frame.is_using_sessions === true))) return
-        return yield* relayed(
-          deps.api.agentStatusSeen(agentStatus(connection, frame, eventAt)),
-          "slack agent status not relayed"
+        return Effect.flatMap(Clock.currentTimeMillis, (now) =>
+          now - eventAt < agentStatusTtl(frame.is_using_sessions === true)
+            ? relayed(
+                deps.api.agentStatusSeen(agentStatus(connection, frame, eventAt)),
+                "slack agent status not relayed"
+              )
+            : Effect.void
         )
       }
       case "StateChanged":
-        return yield* deps.background(deps.syncs.syncNow())
+        return deps.background(deps.syncs.syncNow())
       case "DraftChanged":
-        return yield* deps.background(deps.syncs.sync("drafts"))
+        return deps.background(deps.syncs.sync("drafts"))
       case "Goodbye":
-        return
-      default: {
-        const profile = yield* deps.profile(connection.teamId, frame)
-        return yield* deps.ephemerals.publish(ephemeralEvent(connection.workspaceId, frame, profile))
-      }
+        return Effect.void
+      default:
+        return Effect.flatMap(deps.profile(connection.teamId, frame), (profile) =>
+          deps.ephemerals.publish(ephemeralEvent(connection.workspaceId, frame, profile))
+        )
     }
-  })
+  }

@@ -52,6 +52,8 @@ export const session = (deps: SessionDeps) => (connection: SlackConnection, cell
       Stream.catchAll(() => Stream.empty),
       Stream.mapChunks(Chunk.filterMap(decodeFrame)),
       Stream.takeWhile((frame) => frame._tag !== "Goodbye"),
-      Stream.runForEach((frame) => deps.report(connection, frame))
+      Stream.runForEachChunk((frames) =>
+        Effect.forEach(frames, (frame) => deps.report(connection, frame), { discard: true })
+      )
     )
   }).pipe(Effect.scoped, Effect.withSpan("SlackLive.session", { attributes: { teamId: connection.teamId } }))

@@ -1,7 +1,9 @@
 import { lookup as resolveHost } from "node:dns"
+import { EventEmitter } from "node:events"
 import type { LookupFunction } from "node:net"
 import { describe, expect, it } from "@effect/vitest"
-import { Chunk, Clock, Deferred, Duration, Effect, Logger, LogLevel, Option, TestClock } from "effect"
+import { Chunk, Clock, Deferred, Duration, Effect, Logger, LogLevel, Option, Supervisor, TestClock } from "effect"
+import { WebSocket } from "ws"
 import { startApiEmulator } from "../../../../dev/api/api-emulator"
 import { SESSION_COOKIE, signIns } from "../../../../dev/api/sign-in"
 import { seedImportWorkspace, slackImports } from "../../../../dev/api/slack-import"
@@ -24,7 +26,7 @@ import { keep } from "./keep"
 import { AccountMismatch } from "./session"
 import { SlackEphemerals } from "./slack-ephemerals"
 import { makeSlackLive } from "./slack-live"
-import { makeSlackSocket, SlackSocket, SlackSocketFailed } from "./slack-socket"
+import { makeSlackSocket, SlackSocket, SlackSocketFailed, type WebSocketClient } from "./slack-socket"
 import { slackbotReply } from "./slackbot-reply"
 
 const SESSION = "session-one"
@@ -76,9 +78,10 @@ interface Team {
 const ONE: Team = { teamId: "T1", workspaceId: "chws_one" }
 
 // The live service over the Slack emulator (web API over HTTPS, live socket over TLS) and the API emulator.
-const harness = (teams: readonly Team[] = [ONE]) =>
+const harness = (teams: readonly Team[] = [ONE], client?: WebSocketClient) =>
   Effect.gen(function* () {
-    yield* TestClock.setTime(NOW)
+    // A run on a clock of its own sets that clock's time itself.
+    if (client === undefined) yield* TestClock.setTime(NOW)
     const slack = yield* Effect.acquireRelease(
       Effect.promise(() => startSlackEmulator()),
       (emulator) => Effect.promise(() => emulator.close())
@@ -101,8 +104,15 @@ const harness = (teams: readonly Team[] = [ONE]) =>
       seedImportWorkspace(api.state(slackImports), { workspaceId: team.workspaceId, teamId: team.teamId, memberId })
     }
     const hosts = slackHosts(session.origin, "slack.test", "slackb.test")
+    const posts = { started: 0, pending: 0 }
     const transport = makeSlackTransport({
-      post: (method, form) => slackApiPost({ session, headers: {} }, method, form, hosts),
+      post: (method, form) => {
+        posts.started += 1
+        posts.pending += 1
+        return slackApiPost({ session, headers: {} }, method, form, hosts).finally(() => {
+          posts.pending -= 1
+        })
+      },
       token: async (teamId) => `xoxc-${teamId}`,
       refresh: async () => null
     })
@@ -120,7 +130,7 @@ const harness = (teams: readonly Team[] = [ONE]) =>
       origin: "https://app.slack.test",
       "user-agent": "Pellox test"
     })
-    const sockets = makeSlackSocket(socketHeaders, { ca: slack.certificate, lookup: testLookup })
+    const sockets = makeSlackSocket(socketHeaders, { ca: slack.certificate, lookup: testLookup }, client)
     const opens: number[] = []
     const timedSockets = SlackSocket.of({
       open: (url) =>
@@ -154,7 +164,7 @@ const harness = (teams: readonly Team[] = [ONE]) =>
     )
     const rtm = slack.state(slackRtm)
     const realtime = api.state(slackRealtime)
-    return { slack, api, workspace, rtm, realtime, live, published, syncs, opens, web }
+    return { slack, api, workspace, rtm, realtime, live, published, syncs, opens, web, posts }
   })
 
 const withLogs = <A, E, R>(logs: string[], effect: Effect.Effect<A, E, R>) =>
@@ -460,6 +470,178 @@ describe("SlackLive", () => {
       yield* until(() => openSockets(rtm).length === 0)
       expect(rtm.sockets).toHaveLength(2)
     })
+  )
+})
+
+// A websocket held in memory: it opens at once, answers pings with pongs until silenced, and can say goodbye or drop.
+class MemorySocket extends EventEmitter {
+  readyState: number = WebSocket.CONNECTING
+  silent = false
+
+  constructor(readonly team: string) {
+    super()
+    queueMicrotask(() => {
+      if (this.readyState !== WebSocket.CONNECTING) return
+      this.readyState = WebSocket.OPEN
+      this.emit("open")
+    })
+  }
+
+  send(text: string): void {
+    const { id, type } = JSON.parse(text) as { readonly id: number; readonly type: string }
+    if (type === "ping") queueMicrotask(() => this.push({ type: "pong", reply_to: id }))
+  }
+
+  push(...frames: readonly object[]): void {
+    if (this.silent || this.readyState !== WebSocket.OPEN) return
+    for (const frame of frames) this.emit("message", Buffer.from(JSON.stringify(frame)))
+  }
+
+  terminate(): void {
+    if (this.readyState === WebSocket.CLOSED) return
+    this.readyState = WebSocket.CLOSED
+    this.emit("close")
+  }
+
+  listenersHeld(): number {
+    return this.eventNames().reduce((sum, name) => sum + this.listenerCount(name), 0)
+  }
+}
+
+// A clock moved by hand: a wake-up costs no timer turn, so a week of pings on five sockets runs in seconds.
+const handClock = (start: number) => {
+  let now = start
+  const sleeps = new Set<{ readonly at: number; readonly wake: () => void }>()
+  const clock: Clock.Clock = {
+    [Clock.ClockTypeId]: Clock.ClockTypeId,
+    unsafeCurrentTimeMillis: () => now,
+    unsafeCurrentTimeNanos: () => BigInt(now) * 1_000_000n,
+    currentTimeMillis: Effect.sync(() => now),
+    currentTimeNanos: Effect.sync(() => BigInt(now) * 1_000_000n),
+    sleep: (duration) =>
+      Effect.async<void>((resume) => {
+        // Whole milliseconds, so the time in nanoseconds stays a whole number.
+        const sleep = { at: Math.ceil(now + Duration.toMillis(duration)), wake: () => resume(Effect.void) }
+        sleeps.add(sleep)
+        return Effect.sync(() => void sleeps.delete(sleep))
+      })
+  }
+  const nextAt = () => Math.min(...[...sleeps].map((sleep) => sleep.at))
+  return {
+    clock,
+    sleeps,
+    now: () => now,
+    nextAt,
+    // Moves to `at` (no later than the next wake-up), or else to the next wake-up and wakes every sleep due then.
+    advance: (at = Infinity) => {
+      const target = Math.min(at, nextAt())
+      if (target === Infinity) return
+      now = target
+      for (const sleep of [...sleeps].filter((candidate) => candidate.at <= now)) {
+        sleeps.delete(sleep)
+        sleep.wake()
+      }
+    }
+  }
+}
+
+// Numbers in [0, 1) from a seed (mulberry32).
+const seeded = (seed: number) => {
+  let state = seed
+  return () => {
+    state = (state + 0x6d2b79f5) | 0
+    let mixed = Math.imul(state ^ (state >>> 15), 1 | state)
+    mixed = (mixed + Math.imul(mixed ^ (mixed >>> 7), 61 | mixed)) ^ mixed
+    return ((mixed ^ (mixed >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+const WEEK = 7 * 24 * 60 * 60_000
+
+describe("SlackLive over a week of faults", () => {
+  it.scoped(
+    "keeps one socket per team, handles every frame once and grows nothing however often sockets fail",
+    () => {
+      const seed = Math.floor(Math.random() * 2 ** 31)
+      const clock = handClock(NOW)
+      return Effect.gen(function* () {
+        const random = seeded(seed)
+        const context = `seed ${seed}`
+        const teams = Array.from({ length: 5 }, (_, at) => ({ teamId: `T${at + 1}`, workspaceId: `chws_${at + 1}` }))
+        const sockets: MemorySocket[] = []
+        const client: WebSocketClient = (url) => {
+          const socket = new MemorySocket(url.slice(url.lastIndexOf("/") + 1))
+          sockets.push(socket)
+          return socket as unknown as WebSocket
+        }
+        const fibers = yield* Supervisor.track
+        const { live, realtime, posts } = yield* Effect.withClock(harness(teams, client), clock.clock)
+        const open = (team: string) =>
+          sockets.filter((socket) => socket.team === team && socket.readyState === WebSocket.OPEN)
+        const pushed: string[] = []
+        // Lets real input and output finish: the web API calls of new sessions and the relays of pushed frames.
+        let seen = posts.started
+        const settle = Effect.promise(async () => {
+          for (;;) {
+            await new Promise((resolve) => setImmediate(resolve))
+            const quiet = posts.pending === 0 && realtime.typing.length === pushed.length
+            if (quiet && posts.started === seen) return
+            seen = posts.started
+            await new Promise((resolve) => setTimeout(resolve, 1))
+          }
+        })
+        const allUp = () => teams.every(({ teamId }) => open(teamId).length === 1 && !open(teamId)[0]?.silent)
+        const stepUntil = (ready: () => boolean) =>
+          Effect.gen(function* () {
+            for (yield* settle; !ready(); yield* settle) clock.advance()
+          })
+        const counts = Effect.gen(function* () {
+          const up = sockets.filter((socket) => socket.readyState === WebSocket.OPEN)
+          return {
+            timers: clock.sleeps.size,
+            fibers: (yield* fibers.value).length,
+            listeners: up.reduce((sum, socket) => sum + socket.listenersHeld(), 0)
+          }
+        })
+
+        // The sessions run on the hand clock and under the fiber count.
+        yield* live.connect().pipe(Effect.supervised(fibers), Effect.withClock(clock.clock))
+        yield* stepUntil(allUp)
+        const start = yield* counts
+        let at = clock.now()
+        while (at < NOW + WEEK) {
+          at += Math.ceil(random() * 60 * 60_000)
+          while (clock.nextAt() < at) {
+            clock.advance()
+            yield* settle
+          }
+          clock.advance(at)
+          const [socket] = open(teams[Math.floor(random() * teams.length)]?.teamId ?? "")
+          const fault = random()
+          if (socket === undefined || socket.silent) continue
+          if (fault < 0.4) {
+            const frames = Array.from(
+              { length: 1 + Math.floor(random() * 3) },
+              (_, index) => `U-${pushed.length + index}`
+            )
+            for (const user of frames) {
+              pushed.push(user)
+              socket.push(typingFrame(user))
+            }
+          } else if (fault < 0.6) socket.silent = true
+          else if (fault < 0.8) socket.push({ type: "goodbye" })
+          else socket.terminate() // the connection drops without a closing handshake
+          yield* settle
+        }
+        yield* stepUntil(allUp)
+
+        for (const { teamId } of teams) expect(open(teamId), context).toHaveLength(1)
+        expect(sockets.length, context).toBeGreaterThan(100)
+        expect(realtime.typing.map((typing) => typing.memberId).sort(), context).toEqual([...pushed].sort())
+        expect(yield* counts, context).toEqual(start)
+      })
+    },
+    120_000
   )
 })
 

@@ -1,4 +1,4 @@
-import { Clock, Context, Effect, Fiber, Layer, Option, Ref, SynchronizedRef } from "effect"
+import { Clock, Context, Effect, Fiber, FiberSet, Layer, Option, Ref, SynchronizedRef } from "effect"
 import type { SlackTypingRequest } from "../../../../packages/schema/desktop/index"
 import type { SlackBotProfile } from "../../../../packages/slack/index"
 import type { SlackConnection } from "../../../../packages/schema/index"
@@ -46,6 +46,8 @@ export const makeSlackLive = (syncs: LiveSyncs) =>
     const counter = yield* Ref.make(0)
     const typed = yield* Ref.make<ReadonlyMap<string, number>>(new Map())
     const profiles = yield* Ref.make<ReadonlyMap<string, SlackBotProfile>>(new Map())
+    // Work a frame starts and does not wait for; it ends with the service, and finished work leaves the set.
+    const startInBackground = yield* FiberSet.runtime(yield* FiberSet.make())<never>()
 
     const frame = (fields: Readonly<Record<string, string>>) =>
       Effect.map(
@@ -62,7 +64,7 @@ export const makeSlackLive = (syncs: LiveSyncs) =>
         ephemerals,
         syncs,
         profile: botProfile(web, profiles),
-        background: (work) => Effect.asVoid(Effect.forkIn(work, scope))
+        background: (work) => Effect.sync(() => void startInBackground(work))
       })
     })
 

@@ -20,10 +20,14 @@ export class SlackSocket extends Context.Tag("@pellox/desktop/SlackSocket")<
 /** Options handed to the `ws` client, and through it to the TLS request. */
 export type SocketOptions = ClientOptions & Pick<RequestOptions, "lookup">
 
+/** Makes the websocket client of a URL. */
+export type WebSocketClient = (url: string, options: SocketOptions) => WebSocket
+
 /** The socket opener over `headers` (the Slack view's socket headers). */
 export const makeSlackSocket = (
   headers: (url: string) => Promise<Record<string, string>>,
-  options: SocketOptions = {}
+  options: SocketOptions = {},
+  client: WebSocketClient = (url, clientOptions) => new WebSocket(url, clientOptions)
 ) =>
   SlackSocket.of({
     open: Effect.fn("SlackSocket.open")(function* (url: string) {
@@ -35,7 +39,7 @@ export const makeSlackSocket = (
       const inbox = yield* Queue.unbounded<string | null>()
       const socket = yield* Effect.acquireRelease(
         Effect.sync(() => {
-          const opened = new WebSocket(url, { ...options, headers: sent })
+          const opened = client(url, { ...options, headers: sent })
           opened.on("message", (data: Buffer) => Queue.unsafeOffer(inbox, data.toString("utf8")))
           opened.on("close", () => Queue.unsafeOffer(inbox, null))
           opened.on("error", () => undefined)
@@ -60,10 +64,7 @@ export const makeSlackSocket = (
         })
       })
       return {
-        frames: Stream.fromQueue(inbox).pipe(
-          Stream.takeWhile((frame): frame is string => frame !== null),
-          Stream.filter((frame): frame is string => frame !== null)
-        ),
+        frames: Stream.fromQueue(inbox).pipe(Stream.takeWhile((frame): frame is string => frame !== null)),
         send: (text: string) =>
           Effect.sync(() => {
             if (socket.readyState === WebSocket.OPEN) socket.send(text)
