@@ -7,6 +7,7 @@ import { noticeRoutes } from "./notices"
 import { signInRoutes } from "./sign-in"
 import { slackImportRoutes } from "./slack-import"
 import { slackRealtimeRoutes } from "./slack-realtime"
+import { slackSnapshotRoutes } from "./slack-snapshots"
 import { streamRoutes } from "./streams"
 import { taggedRoutes } from "./tagged"
 import { uploadDestinationRoutes } from "./upload-destination"
@@ -25,5 +26,6 @@ export const defaultRoutes: readonly Route[] = [
   ...noticeRoutes,
   ...deviceRoutes,
   ...slackImportRoutes,
-  ...slackRealtimeRoutes
+  ...slackRealtimeRoutes,
+  ...slackSnapshotRoutes
 ]

@@ -2,6 +2,7 @@ import { startEmulator } from "../emulator/emulator"
 import type { Emulator, EmulatorOptions } from "../emulator/emulator"
 import { rtmRoutes, rtmUpgrade } from "./rtm"
 import { bridgeMethodRoutes } from "./bridge-methods"
+import { sidebarMethodRoutes } from "./sidebar-methods"
 import { webApiRoutes } from "./web-api"
 import { PAGES_TELEMETRY_DOMAIN, webPageRoutes } from "./web-pages"
 
@@ -9,7 +10,13 @@ import { PAGES_TELEMETRY_DOMAIN, webPageRoutes } from "./web-pages"
 export const SLACK_TEST_DOMAIN = "slack.test"
 
 /** Every route the Slack emulator answers by default. */
-export const slackRoutes = [...rtmRoutes, ...bridgeMethodRoutes, ...webApiRoutes, ...webPageRoutes]
+export const slackRoutes = [
+  ...rtmRoutes,
+  ...bridgeMethodRoutes,
+  ...sidebarMethodRoutes,
+  ...webApiRoutes,
+  ...webPageRoutes
+]
 
 /** Starts the Slack emulator on 127.0.0.1, over HTTPS for the test domain; `routes` are `slackRoutes` when absent. */
 export const startSlackEmulator = (options: Partial<Omit<EmulatorOptions, "tls">> = {}): Promise<Emulator> =>

@@ -15,16 +15,19 @@ import { makeSealedStorage } from "./auth/sealed-storage"
 import type { Config } from "./config"
 import type { DeepLinkRouter } from "./entry/deep-link-router"
 import { saveDownloads } from "./protocol/save-downloads"
-import { MEDIA_CACHE_BYTES, MEDIA_FILE_BYTES } from "./entry/entry-constants"
+import { MEDIA_CACHE_BYTES, MEDIA_FILE_BYTES, SLACK_SYNC_START_MS } from "./entry/entry-constants"
 import type { EntryState } from "./entry/entry-state"
 import { callListeners, handleIpc, invokeListeners, readListeners } from "./ipc"
 import { LOCAL_MCP_FILE, openLocalMcp } from "./mcp/open-local-mcp"
-import { signsOut } from "./mcp/signs-out"
 import { makeMediaCache } from "./media/media-cache"
 import { makeNativeNotices } from "./notices/native-notices"
 import { startNotices } from "./notices/start-notices"
 import { openSlack } from "./window/open-slack"
+import { makeDesktopSlack } from "./slack/desktop-slack"
+import { FULL_SYNC_OFF_FILE, makeFullSyncSwitch } from "./slack/import/full-sync-switch"
+import { makeImportApi } from "./slack/import/import-api"
 import { createSlackView } from "./slack/session/slack-view"
+import { slackResetFor } from "./slack/slack-reset-for"
 import { signInSlack } from "./slack/session/sign-in-slack"
 import { serveApp } from "./protocol/serve-app"
 import { installQuitHandler } from "./entry/quit-handler"
@@ -109,6 +112,16 @@ export const start = async (deps: StartDeps): Promise<void> => {
   const sealed = makeSealedStorage(safeStorage)
   const jar = openCookieJar(userFile("session.bin"), sealed, { log })
 
+  // The Slack services are built once the jar is open; the facade's operations wait for them.
+  const desktopSlack = makeDesktopSlack({
+    view: slack,
+    api: jar.then((ready) => makeImportApi({ apiUrl: config.apiUrl, jar: ready })),
+    emit: (statuses) => windows.send("slackImport", statuses),
+    emitEphemeral: (event) => windows.send("slackEphemeral", event),
+    fullSync: makeFullSyncSwitch(userFile(FULL_SYNC_OFF_FILE), log),
+    log
+  })
+
   const notices = startNotices({
     apiUrl: config.apiUrl,
     jar,
@@ -159,6 +172,7 @@ export const start = async (deps: StartDeps): Promise<void> => {
     app,
     jar,
     shutdown: [
+      desktopSlack.dispose,
       notices.stop,
       device.stop,
       () =>
@@ -191,7 +205,9 @@ export const start = async (deps: StartDeps): Promise<void> => {
     reads,
     onUploadProgress: (id, fraction) => windows.send("uploadProgress", { id, fraction }),
     onApiResult: (result) => {
-      if (signsOut(result)) localMcp.then((ready) => ready.server.signedOut()).catch(() => undefined)
+      void desktopSlack.onApiResult(result)
+      if (slackResetFor(result) === "signed_out")
+        localMcp.then((ready) => ready.server.signedOut()).catch(() => undefined)
     },
     log
   })
@@ -209,15 +225,24 @@ export const start = async (deps: StartDeps): Promise<void> => {
       resumedUpdate: () => state.resumedPath !== undefined
     }),
     ...callListeners({
-      localMcp: async (change) => (await localMcp).control(change)
+      localMcp: async (change) => (await localMcp).control(change),
+      slackRequest: desktopSlack.request
     }),
     ...invokeListeners({
       cancelRead: reads.cancelRead,
       openSlack: (url) => openSlack(url, { openExternal, log }),
       prepareSlackSignIn: slack.prepareSignIn,
       signInSlack: async (request) => {
-        await signInSlack(slack, request, log)
+        const signedIn = await signInSlack(slack, request, log)
+        const turnedOn = signedIn ? desktopSlack.turnOnFullSync(request.teamId) : Promise.resolve()
+        void turnedOn.then(() => desktopSlack.sync(true))
       },
+      turnOffSlackFullSync: (ref) => void desktopSlack.turnOffFullSync(ref),
+      refreshSlackImport: () => void desktopSlack.sync(true),
+      importSlackHistory: (request) => void desktopSlack.importHistory(request),
+      importSlackThread: (request) => void desktopSlack.importThread(request),
+      sendSlackTyping: (request) => void desktopSlack.typing(request),
+      requestSlackImport: () => void desktopSlack.requestStatus(),
       signIn: async (flow) => (await signIn).requestSignIn(flow),
       link: async (request) => (await signIn).requestLink(request),
       setMenu,
@@ -243,6 +268,7 @@ export const start = async (deps: StartDeps): Promise<void> => {
     updates
       .startUpdates((update) => windows.send("update", update), saveMainWindow)
       .catch((error: unknown) => log(`updates did not start: ${errorText(error)}`))
+    setTimeout(() => void desktopSlack.sync(true), SLACK_SYNC_START_MS)
   })
 
   state.auth = signIn

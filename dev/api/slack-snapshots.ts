@@ -1,0 +1,136 @@
+import { Either, Schema } from "effect"
+import {
+  FollowedThreadsSnapshot,
+  SlackDraftsSnapshot,
+  SlackSavedSnapshot,
+  SlackSidebarSnapshot
+} from "../../packages/schema/index"
+import { json, stateKey } from "../emulator/route"
+import type { EmulatorAnswer, EmulatorCall, Route } from "../emulator/route"
+import { SESSION_COOKIE, signIns } from "./sign-in"
+import { slackImports, type ImportedWorkspace } from "./slack-import"
+
+/** The last snapshot of each personal view the server was sent, by workspace. */
+export const slackSnapshots = stateKey("slack-snapshots", () => ({
+  sidebar: new Map<string, SlackSidebarSnapshot>(),
+  threads: new Map<string, FollowedThreadsSnapshot>(),
+  saved: new Map<string, SlackSavedSnapshot>(),
+  drafts: new Map<string, SlackDraftsSnapshot>()
+}))
+export type SlackSnapshotsState = ReturnType<typeof slackSnapshots.init>
+
+const signedIn = (call: EmulatorCall): boolean => {
+  const sessions = call.state(signIns).sessions
+  return (call.headers.cookie ?? "")
+    .split(";")
+    .map((part) => part.trim())
+    .some((part) => part.startsWith(`${SESSION_COOKIE}=`) && sessions.has(part.slice(SESSION_COOKIE.length + 1)))
+}
+
+const readJson = (call: EmulatorCall): unknown => {
+  try {
+    return JSON.parse(call.body.toString("utf8"))
+  } catch {
+    return undefined
+  }
+}
+
+const refused = (status: number, reason: string) => json({ _tag: "ImportRefused", reason }, status)
+
+// Replaces the workspace's copy of one view: 401 without a session, 404 for an unknown workspace, 400 for a body
+// that is not the snapshot, else the answer `apply` gives from the workspace, the new and the previous snapshot.
+const receive =
+  <A, I>(
+    snapshot: Schema.Schema<A, I>,
+    kept: (state: SlackSnapshotsState) => Map<string, A>,
+    apply: (workspace: ImportedWorkspace, next: A, previous: A | undefined) => unknown
+  ) =>
+  (call: EmulatorCall): EmulatorAnswer => {
+    if (!signedIn(call)) return refused(401, "session")
+    const workspace = call.state(slackImports).workspaces.get(call.params["workspace"] ?? "")
+    if (workspace === undefined) return refused(404, "workspace")
+    const decoded = Schema.decodeUnknownEither(snapshot)(readJson(call))
+    if (Either.isLeft(decoded)) return refused(400, "body")
+    const copies = kept(call.state(slackSnapshots))
+    const answer = apply(workspace, decoded.right, copies.get(workspace.workspaceId))
+    copies.set(workspace.workspaceId, decoded.right)
+    return json(answer)
+  }
+
+const threadKey = (thread: { conversationId: string; rootId: string }) => `${thread.conversationId}/${thread.rootId}`
+
+// Followed threads whose conversation the server holds; behind are those whose root or replies it lacks.
+const followed = (workspace: ImportedWorkspace, next: FollowedThreadsSnapshot, previous?: FollowedThreadsSnapshot) => {
+  const known = next.threads.filter((thread) => workspace.conversations.has(thread.conversationId))
+  const now = new Set(next.threads.map(threadKey))
+  return {
+    following: known.length,
+    unfollowed: (previous?.threads ?? []).filter((thread) => !now.has(threadKey(thread))).length,
+    behind: known
+      .filter((thread) => {
+        const conversation = workspace.conversations.get(thread.conversationId)
+        return conversation?.messages.has(thread.rootId) !== true || !conversation.threads.has(thread.rootId)
+      })
+      .map(({ conversationId, rootId }) => ({ conversationId, rootId })),
+    skipped: next.threads.length - known.length
+  }
+}
+
+const removed = <T>(next: readonly T[], previous: readonly T[] | undefined, key: (item: T) => string) => {
+  const now = new Set(next.map(key))
+  return (previous ?? []).filter((item) => !now.has(key(item))).length
+}
+
+const savedKey = (item: { conversationId: string; messageId: string }) => `${item.conversationId}/${item.messageId}`
+const draftKey = (draft: { conversationId: string; threadRootId: string | null }) =>
+  `${draft.conversationId}/${draft.threadRootId ?? ""}`
+
+/** The snapshots of the personal Slack views: each PUT replaces the workspace's copy of that view. */
+export const slackSnapshotRoutes: readonly Route[] = [
+  {
+    method: "PUT",
+    path: "/v1/chat/workspaces/:workspace/sidebar-import",
+    handle: receive(
+      SlackSidebarSnapshot,
+      (state) => state.sidebar,
+      (workspace, next, previous) => {
+        const ids = next.sections.flatMap((section) => section.conversationIds)
+        const placed = ids.filter((id) => workspace.conversations.has(id)).length
+        return { seeded: previous === undefined, sections: next.sections.length, placed, skipped: ids.length - placed }
+      }
+    )
+  },
+  {
+    method: "PUT",
+    path: "/v1/chat/workspaces/:workspace/followed-threads",
+    handle: receive(FollowedThreadsSnapshot, (state) => state.threads, followed)
+  },
+  {
+    method: "PUT",
+    path: "/v1/chat/workspaces/:workspace/slack-saved",
+    handle: receive(
+      SlackSavedSnapshot,
+      (state) => state.saved,
+      (_workspace, next, previous) => ({
+        saved: next.items.length,
+        removed: removed(next.items, previous?.items, savedKey),
+        fetching: 0,
+        skipped: 0
+      })
+    )
+  },
+  {
+    method: "PUT",
+    path: "/v1/chat/workspaces/:workspace/slack-drafts",
+    handle: receive(
+      SlackDraftsSnapshot,
+      (state) => state.drafts,
+      (_workspace, next, previous) => ({
+        saved: next.drafts.length,
+        kept: 0,
+        removed: removed(next.drafts, previous?.drafts, draftKey),
+        skipped: 0
+      })
+    )
+  }
+]
