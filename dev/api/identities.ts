@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from "node:crypto"
 import { empty, json, stateKey } from "../emulator/route"
 import type { EmulatorCall, Route } from "../emulator/route"
-import { SESSION_COOKIE, signIns } from "./sign-in"
+import { signedIn } from "./sign-in"
 
 /** An agent identity as the API server sends it. */
 export type IdentityRecord = Record<string, unknown> & {
@@ -67,14 +67,6 @@ export const seedIdentity = (
 export const identityOfBearer = (state: IdentitiesState, authorization: string | undefined): string | undefined => {
   const secret = authorization?.startsWith("Bearer ") === true ? authorization.slice("Bearer ".length) : undefined
   return state.keys.find((key) => key.secret === secret && !key.revoked)?.identityId
-}
-
-const signedIn = (call: EmulatorCall): boolean => {
-  const sessions = call.state(signIns).sessions
-  return (call.headers.cookie ?? "")
-    .split(";")
-    .map((part) => part.trim())
-    .some((part) => part.startsWith(`${SESSION_COOKIE}=`) && sessions.has(part.slice(SESSION_COOKIE.length + 1)))
 }
 
 const bodyOf = (call: EmulatorCall): Record<string, unknown> | undefined => {

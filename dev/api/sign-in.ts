@@ -50,11 +50,14 @@ const sessionCookie = (state: SignInState): string => {
   return `${SESSION_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Lax`
 }
 
-const signedIn = (call: EmulatorCall, state: SignInState): boolean =>
-  (call.headers.cookie ?? "")
+/** Whether the request carries the cookie of a session this emulator signed in. */
+export const signedIn = (call: EmulatorCall): boolean => {
+  const sessions = call.state(signIns).sessions
+  return (call.headers.cookie ?? "")
     .split(";")
     .map((part) => part.trim())
-    .some((part) => part.startsWith(`${SESSION_COOKIE}=`) && state.sessions.has(part.slice(SESSION_COOKIE.length + 1)))
+    .some((part) => part.startsWith(`${SESSION_COOKIE}=`) && sessions.has(part.slice(SESSION_COOKIE.length + 1)))
+}
 
 const readJson = (call: EmulatorCall): Record<string, unknown> | undefined => {
   if (call.headers["content-type"] !== "application/json") return undefined
@@ -88,7 +91,7 @@ const redeem = (call: EmulatorCall) => {
 
 const linkTicket = (call: EmulatorCall) => {
   const state = call.state(signIns)
-  if (!signedIn(call, state)) return refused(401, "session")
+  if (!signedIn(call)) return refused(401, "session")
   const body = readJson(call)
   if (body === undefined || typeof body["callbackPath"] !== "string" || typeof body["errorPath"] !== "string") {
     return refused(400, "body")

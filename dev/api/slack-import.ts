@@ -2,7 +2,7 @@ import { MESSAGE_IMPORT_BATCH_MAX } from "../../packages/schema/index"
 import { compareTs } from "../../packages/slack/index"
 import { json, stateKey } from "../emulator/route"
 import type { EmulatorCall, Route } from "../emulator/route"
-import { SESSION_COOKIE, signIns } from "./sign-in"
+import { signedIn } from "./sign-in"
 
 type Message = Record<string, unknown>
 
@@ -117,14 +117,6 @@ const backfillOf = (conversation: ImportedConversation) =>
       : conversation.before === null
         ? "fresh"
         : "partial"
-
-const signedIn = (call: EmulatorCall): boolean => {
-  const sessions = call.state(signIns).sessions
-  return (call.headers.cookie ?? "")
-    .split(";")
-    .map((part) => part.trim())
-    .some((part) => part.startsWith(`${SESSION_COOKIE}=`) && sessions.has(part.slice(SESSION_COOKIE.length + 1)))
-}
 
 const refused = (status: number, reason: string) => json({ _tag: "ImportRefused", reason }, status)
 

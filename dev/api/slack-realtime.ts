@@ -2,21 +2,13 @@ import { Either, Schema } from "effect"
 import { SlackAgentStatusSeen, SlackTypingSeen } from "../../packages/schema/index"
 import { empty, json, stateKey } from "../emulator/route"
 import type { EmulatorAnswer, EmulatorCall, Route } from "../emulator/route"
-import { SESSION_COOKIE, signIns } from "./sign-in"
+import { signedIn } from "./sign-in"
 
 /** The realtime records the server was sent, in order of arrival. */
 export const slackRealtime = stateKey("slack-realtime", () => ({
   typing: [] as SlackTypingSeen[],
   agentStatus: [] as SlackAgentStatusSeen[]
 }))
-
-const signedIn = (call: EmulatorCall): boolean => {
-  const sessions = call.state(signIns).sessions
-  return (call.headers.cookie ?? "")
-    .split(";")
-    .map((part) => part.trim())
-    .some((part) => part.startsWith(`${SESSION_COOKIE}=`) && sessions.has(part.slice(SESSION_COOKIE.length + 1)))
-}
 
 const readJson = (call: EmulatorCall): unknown => {
   try {

@@ -7,7 +7,7 @@ import {
 } from "../../packages/schema/index"
 import { json, stateKey } from "../emulator/route"
 import type { EmulatorAnswer, EmulatorCall, Route } from "../emulator/route"
-import { SESSION_COOKIE, signIns } from "./sign-in"
+import { signedIn } from "./sign-in"
 import { slackImports, type ImportedWorkspace } from "./slack-import"
 
 /** The last snapshot of each personal view the server was sent, by workspace. */
@@ -18,14 +18,6 @@ export const slackSnapshots = stateKey("slack-snapshots", () => ({
   drafts: new Map<string, SlackDraftsSnapshot>()
 }))
 export type SlackSnapshotsState = ReturnType<typeof slackSnapshots.init>
-
-const signedIn = (call: EmulatorCall): boolean => {
-  const sessions = call.state(signIns).sessions
-  return (call.headers.cookie ?? "")
-    .split(";")
-    .map((part) => part.trim())
-    .some((part) => part.startsWith(`${SESSION_COOKIE}=`) && sessions.has(part.slice(SESSION_COOKIE.length + 1)))
-}
 
 const readJson = (call: EmulatorCall): unknown => {
   try {
