@@ -10,12 +10,16 @@ import type { EmulatorAnswer, EmulatorCall, Route } from "../emulator/route"
 import { signedIn } from "./sign-in"
 import { slackImports, type ImportedWorkspace } from "./slack-import"
 
-/** The last snapshot of each personal view the server was sent, by workspace. */
+/**
+ * The last snapshot of each personal view the server was sent, by workspace; while `hold` is set, uploads that
+ * arrive wait for it to settle before they are taken.
+ */
 export const slackSnapshots = stateKey("slack-snapshots", () => ({
   sidebar: new Map<string, SlackSidebarSnapshot>(),
   threads: new Map<string, FollowedThreadsSnapshot>(),
   saved: new Map<string, SlackSavedSnapshot>(),
-  drafts: new Map<string, SlackDraftsSnapshot>()
+  drafts: new Map<string, SlackDraftsSnapshot>(),
+  hold: undefined as Promise<void> | undefined
 }))
 export type SlackSnapshotsState = ReturnType<typeof slackSnapshots.init>
 
@@ -29,15 +33,17 @@ const readJson = (call: EmulatorCall): unknown => {
 
 const refused = (status: number, reason: string) => json({ _tag: "ImportRefused", reason }, status)
 
-// Replaces the workspace's copy of one view: 401 without a session, 404 for an unknown workspace, 400 for a body
-// that is not the snapshot, else the answer `apply` gives from the workspace, the new and the previous snapshot.
+// Replaces the workspace's copy of one view once any hold has settled: 401 without a session, 404 for an unknown
+// workspace, 400 for a body that is not the snapshot, else the answer `apply` gives from the workspace, the new and
+// the previous snapshot.
 const receive =
   <A, I>(
     snapshot: Schema.Schema<A, I>,
     kept: (state: SlackSnapshotsState) => Map<string, A>,
     apply: (workspace: ImportedWorkspace, next: A, previous: A | undefined) => unknown
   ) =>
-  (call: EmulatorCall): EmulatorAnswer => {
+  async (call: EmulatorCall): Promise<EmulatorAnswer> => {
+    await call.state(slackSnapshots).hold
     if (!signedIn(call)) return refused(401, "session")
     const workspace = call.state(slackImports).workspaces.get(call.params["workspace"] ?? "")
     if (workspace === undefined) return refused(404, "workspace")

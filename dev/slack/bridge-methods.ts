@@ -49,6 +49,8 @@ export interface SlackBridgeState {
   readonly commands: Record<string, Json>
   /** The next "chat.command" answer's `response`. */
   commandResponse: string | undefined
+  /** The commands run ("chat.command" forms), in order. */
+  readonly commandRuns: Form[]
   readonly actions: Form[]
   readonly connectInvites: unknown[]
   /** Methods whose change Slack accepts with `ok` but silently does not apply. */
@@ -72,6 +74,7 @@ export const slackBridgeState = stateKey("slack-bridge", (): SlackBridgeState =>
   archived: new Map(),
   commands: {},
   commandResponse: undefined,
+  commandRuns: [],
   actions: [],
   connectInvites: [],
   ignoreChanges: new Set(),
@@ -305,6 +308,7 @@ const methods: Record<string, (c: Context) => EmulatorAnswer> = {
     return ok({ items: c.form["archived"] === "true" ? archived.slice(0, limit).map((id) => ({ id })) : [] })
   },
   "chat.command": (c) => {
+    if (c.applies) c.state.commandRuns.push(c.form)
     const response = c.state.commandResponse
     return ok(response === undefined ? {} : { response })
   },
