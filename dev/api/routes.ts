@@ -1,6 +1,7 @@
 import { chatFileRoutes } from "./chat-files"
 import { deviceRoutes } from "./devices"
 import { echoRoutes } from "./echo"
+import { healthRoutes } from "./health"
 import { identityRoutes } from "./identities"
 import { mcpRoutes } from "./mcp"
 import { noticeRoutes } from "./notices"
@@ -27,5 +28,6 @@ export const defaultRoutes: readonly Route[] = [
   ...deviceRoutes,
   ...slackImportRoutes,
   ...slackRealtimeRoutes,
-  ...slackSnapshotRoutes
+  ...slackSnapshotRoutes,
+  ...healthRoutes
 ]

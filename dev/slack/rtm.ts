@@ -4,7 +4,7 @@ import type { EmulatorUpgrade } from "../emulator/emulator"
 import { json, stateKey } from "../emulator/route"
 import type { EmulatorCall, Route } from "../emulator/route"
 import { refusal, slackWorkspace } from "./web-api"
-import { PAGES_DOMAIN } from "./web-pages"
+import { PAGES_DOMAIN, slackPages } from "./web-pages"
 
 /** Where the live socket's path starts; the team id follows. */
 export const RTM_PATH = "/websocket/"
@@ -166,7 +166,8 @@ const answerConnect = (call: EmulatorCall) => {
   const account = workspace.accounts.find((candidate) => candidate.token === form["token"])
   if (account === undefined) return refusal("invalid_auth")
   const port = new URL(call.origin).port
-  const url = `wss://wss-primary.${PAGES_DOMAIN}:${port}${RTM_PATH}${encodeURIComponent(account.team_id)}`
+  const domain = call.state(slackPages).domain
+  const url = `wss://wss-primary.${domain}:${port}${RTM_PATH}${encodeURIComponent(account.team_id)}`
   return json({ ok: true, url, team: { id: account.team_id }, self: { id: account.user_id } })
 }
 

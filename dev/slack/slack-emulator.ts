@@ -18,11 +18,20 @@ export const slackRoutes = [
   ...webPageRoutes
 ]
 
-/** Starts the Slack emulator on 127.0.0.1, over HTTPS for the test domain; `routes` are `slackRoutes` when absent. */
-export const startSlackEmulator = (options: Partial<Omit<EmulatorOptions, "tls">> = {}): Promise<Emulator> =>
+/** The Slack emulator's options: the core's, and the host names its certificate covers. */
+export type SlackEmulatorOptions = Partial<Omit<EmulatorOptions, "tls">> & {
+  /** Names its certificate covers, each with its subdomains; by default the test domain and its telemetry domain. */
+  readonly hosts?: readonly string[]
+}
+
+/**
+ * Starts the Slack emulator on 127.0.0.1, over HTTPS for the test domain (or `hosts`); `routes` are `slackRoutes`
+ * when absent.
+ */
+export const startSlackEmulator = ({ hosts, ...options }: SlackEmulatorOptions = {}): Promise<Emulator> =>
   startEmulator({
     ...options,
     routes: options.routes ?? slackRoutes,
     upgrade: rtmUpgrade,
-    tls: { hosts: [SLACK_TEST_DOMAIN, PAGES_TELEMETRY_DOMAIN] }
+    tls: { hosts: hosts ?? [SLACK_TEST_DOMAIN, PAGES_TELEMETRY_DOMAIN] }
   })

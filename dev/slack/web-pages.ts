@@ -25,16 +25,21 @@ export interface SlackPages {
   /** Whether a workspace page of a signed-in session carries the token in its boot data. */
   bootToken: boolean
   readonly telemetry: string[]
+  /** The domain the pages answer under and set their cookie on, and the telemetry domain beside it. */
+  domain: string
+  telemetryDomain: string
 }
 
 export const slackPages = stateKey("slack-pages", (): SlackPages => ({
   sessions: new Map(),
   nextSignIn: null,
   bootToken: true,
-  telemetry: []
+  telemetry: [],
+  domain: PAGES_DOMAIN,
+  telemetryDomain: PAGES_TELEMETRY_DOMAIN
 }))
 
-/** The emulator's main domain, the telemetry domain beside it, and the web client's host label. */
+/** The pages' default domain, the telemetry domain beside it, and the web client's host label. */
 export const PAGES_DOMAIN = "slack.test"
 export const PAGES_TELEMETRY_DOMAIN = "slackb.test"
 const CLIENT_LABEL = "app"
@@ -52,7 +57,7 @@ const hostOf = (call: EmulatorCall): { name: string; port: string } => {
 
 const originFor = (call: EmulatorCall, label: string): string => {
   const { port } = hostOf(call)
-  return `https://${label}.${PAGES_DOMAIN}${port === "" ? "" : `:${port}`}`
+  return `https://${label}.${call.state(slackPages).domain}${port === "" ? "" : `:${port}`}`
 }
 
 const sessionOf = (call: EmulatorCall): SlackBrowserSession | undefined => {
@@ -81,7 +86,7 @@ const completeSignIn = (call: EmulatorCall): EmulatorAnswer => {
   pages.sessions.set(session.cookie, session)
   const client = `${originFor(call, CLIENT_LABEL)}/client/${encodeURIComponent(session.teams[0]?.id ?? "")}`
   return html(`<p>Signed in.</p><script>location.replace(${escapeScript(client)})</script>`, {
-    "set-cookie": `d=${session.cookie}; Domain=${PAGES_DOMAIN}; Path=/; Secure; HttpOnly; Max-Age=31536000`
+    "set-cookie": `d=${session.cookie}; Domain=${pages.domain}; Path=/; Secure; HttpOnly; Max-Age=31536000`
   })
 }
 
@@ -98,7 +103,7 @@ const webClient = (call: EmulatorCall): EmulatorAnswer => {
 
 // A workspace's page: for a signed-in session of that workspace, the client's boot data with its token.
 const workspacePage = (call: EmulatorCall): EmulatorAnswer => {
-  const label = hostOf(call).name.slice(0, -`.${PAGES_DOMAIN}`.length)
+  const label = hostOf(call).name.slice(0, -`.${call.state(slackPages).domain}`.length)
   const session = sessionOf(call)
   const team = session?.teams.find((candidate) => candidate.domain === label)
   if (team === undefined) return signInPage()
@@ -106,10 +111,11 @@ const workspacePage = (call: EmulatorCall): EmulatorAnswer => {
   return html(`<script>var boot_data = ${escapeScript(boot)};</script>`)
 }
 
-const onTelemetry = (call: EmulatorCall) => hostOf(call).name.endsWith(PAGES_TELEMETRY_DOMAIN)
+const onTelemetry = (call: EmulatorCall) => hostOf(call).name.endsWith(call.state(slackPages).telemetryDomain)
 
 const answerPage = (call: EmulatorCall): EmulatorAnswer => {
   const host = hostOf(call).name
+  const { domain } = call.state(slackPages)
   if (onTelemetry(call)) {
     call.state(slackPages).telemetry.push(call.path)
     return { status: 204 }
@@ -119,12 +125,9 @@ const answerPage = (call: EmulatorCall): EmulatorAnswer => {
   }
   if (call.pathname === "/signin") return signInPage()
   if (call.pathname === "/signin/complete") return completeSignIn(call)
-  if (
-    host === `${CLIENT_LABEL}.${PAGES_DOMAIN}` &&
-    (call.pathname === "/client" || call.pathname.startsWith("/client/"))
-  )
+  if (host === `${CLIENT_LABEL}.${domain}` && (call.pathname === "/client" || call.pathname.startsWith("/client/")))
     return webClient(call)
-  if (call.pathname === "/" && host.endsWith(`.${PAGES_DOMAIN}`)) return workspacePage(call)
+  if (call.pathname === "/" && host.endsWith(`.${domain}`)) return workspacePage(call)
   return { status: 404, headers: { "content-type": "text/plain" }, body: "not found" }
 }
 
