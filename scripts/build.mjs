@@ -54,6 +54,7 @@ await build({
   banner: { js: requireShim }
 })
 await build({ ...common, entryPoints: ["src/preload/index.ts"], outfile: "out/preload/index.cjs", format: "cjs" })
+await build({ ...common, entryPoints: ["src/preload/demo.ts"], outfile: "out/preload/demo.cjs", format: "cjs" })
 if (process.argv.includes("--headless")) {
   await build({
     ...common,

@@ -4,6 +4,7 @@ import { makeEvent } from "./events"
 import { unloadAllowed } from "./unload"
 import { WORK_AREA } from "./screen"
 import type { HeadlessSession } from "./session"
+import { HeadlessView } from "./view"
 import { HeadlessWebContents } from "./web-contents"
 import { world } from "./world"
 
@@ -48,6 +49,13 @@ type WindowSurface = Pick<
   | "unmaximize"
   | "isMaximized"
   | "isNormal"
+  | "setContentProtection"
+  | "isContentProtected"
+  | "isAlwaysOnTop"
+  | "setAlwaysOnTop"
+  | "isResizable"
+  | "isMaximizable"
+  | "isFullScreenable"
 >
 
 // The height of a standard macOS title bar; windows with a hidden title bar draw into it.
@@ -65,6 +73,8 @@ const centred = (width: number, height: number): Electron.Rectangle => ({
 export class HeadlessBrowserWindow extends EventEmitter implements WindowSurface {
   readonly id: number
   readonly webContents: HeadlessWebContents
+  // The window's root view, holding the views added over its page.
+  readonly contentView = new HeadlessView()
   readonly options: Electron.BrowserWindowConstructorOptions
   private visible: boolean
   private focused = false
@@ -80,6 +90,8 @@ export class HeadlessBrowserWindow extends EventEmitter implements WindowSurface
   private normalBounds: Electron.Rectangle | null = null
   private maximized = false
   private minimumSize: [number, number]
+  private contentProtected = false
+  private alwaysOnTop: boolean
 
   constructor(options: Electron.BrowserWindowConstructorOptions = {}) {
     super()
@@ -97,6 +109,7 @@ export class HeadlessBrowserWindow extends EventEmitter implements WindowSurface
     this.title = options.title ?? "Electron"
     this.backgroundColor = options.backgroundColor ?? "#FFFFFF"
     this.minimumSize = [options.minWidth ?? 0, options.minHeight ?? 0]
+    this.alwaysOnTop = options.alwaysOnTop ?? false
     const width = Math.max(options.width ?? 800, this.minimumSize[0])
     const height = Math.max(options.height ?? 600, this.minimumSize[1])
     const place = centred(width, height)
@@ -317,6 +330,36 @@ export class HeadlessBrowserWindow extends EventEmitter implements WindowSurface
       this.emit("move", makeEvent())
       this.emit("moved", makeEvent())
     }
+  }
+
+  // Whether screen capture and sharing leave the window's contents out.
+  setContentProtection(enable: boolean): void {
+    this.contentProtected = enable
+  }
+
+  isContentProtected(): boolean {
+    return this.contentProtected
+  }
+
+  setAlwaysOnTop(flag: boolean): void {
+    this.alwaysOnTop = flag
+  }
+
+  isAlwaysOnTop(): boolean {
+    return this.alwaysOnTop
+  }
+
+  // Fixed by the options, as documented: each defaults to true.
+  isResizable(): boolean {
+    return this.options.resizable ?? true
+  }
+
+  isMaximizable(): boolean {
+    return this.options.maximizable ?? true
+  }
+
+  isFullScreenable(): boolean {
+    return this.options.fullscreenable ?? true
   }
 
   setTitle(title: string): void {

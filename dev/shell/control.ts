@@ -8,7 +8,7 @@ import { makeEvent } from "./events"
 import type { ResolvedHosts } from "./session-hosts"
 import { HeadlessDownloadItem } from "./download-item"
 import { refusedSchemes } from "./external-shell"
-import { handlerErrors, invokeFromPage } from "./ipc-invoke"
+import { handlerErrors, invokeFromPage, sendFromPage } from "./ipc-invoke"
 import { menus } from "./menu"
 import { keyboardPlatform, pressKeys } from "./menu-keys"
 import { nativeThemes } from "./native-theme"
@@ -158,6 +158,11 @@ const appControl = {
     return world().app.dock.isVisible()
   },
 
+  // The image given to app.dock.setIcon, or null while the Dock shows the application's own.
+  dockIcon(): Electron.NativeImage | string | null {
+    return world().app.dock.icon
+  },
+
   activationPolicy(): "regular" | "accessory" | "prohibited" {
     return world().app.getActivationPolicy()
   },
@@ -199,6 +204,17 @@ const appControl = {
 const pageControl = {
   invoke(pageUrl: string, channel: string, ...args: unknown[]): Promise<unknown> {
     return invokeFromPage(pageAt(pageUrl), pageUrl, channel, args)
+  },
+
+  // ipcRenderer.send from the main frame of a page at its current URL.
+  send(contents: Electron.WebContents, channel: string, ...args: unknown[]): void {
+    const page = asContents(contents)
+    sendFromPage(page, page.getURL(), channel, args)
+  },
+
+  // What the main process sent to the page with webContents.send, in order.
+  sent(contents: Electron.WebContents): ReadonlyArray<{ readonly channel: string; readonly args: readonly unknown[] }> {
+    return [...asContents(contents).sent]
   },
 
   rendererFor(contents: Electron.WebContents): Electron.IpcRenderer {

@@ -2,11 +2,12 @@ import type * as Electron from "electron"
 
 type DockSurface = Pick<
   Electron.Dock,
-  "setBadge" | "getBadge" | "hide" | "show" | "isVisible" | "bounce" | "cancelBounce"
+  "setBadge" | "getBadge" | "hide" | "show" | "isVisible" | "bounce" | "cancelBounce" | "setIcon"
 >
 
-// The macOS Dock icon: badge text and visibility.
+// The macOS Dock icon: badge text, visibility and the image it shows (null: the application's own).
 export class HeadlessDock implements DockSurface {
+  icon: Electron.NativeImage | string | null = null
   private badge = ""
   private visible = true
   private bounces = 0
@@ -38,4 +39,8 @@ export class HeadlessDock implements DockSurface {
   }
 
   cancelBounce(): void {}
+
+  setIcon(image: Electron.NativeImage | string): void {
+    this.icon = image
+  }
 }

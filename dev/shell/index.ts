@@ -10,6 +10,7 @@ export const ipcMain = live(() => world().ipcMain)
 export const powerMonitor = live(() => world().powerMonitor)
 export const BrowserWindow = HeadlessBrowserWindow
 export const Notification = HeadlessNotification
+export { HeadlessView as View, HeadlessWebContentsView as WebContentsView } from "./view"
 export { protocol } from "./protocol-module"
 export { session } from "./session-module"
 export { webContents } from "./web-contents-module"

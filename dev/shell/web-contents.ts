@@ -61,6 +61,7 @@ type WebContentsSurface = Pick<
   | "replaceMisspelling"
   | "insertText"
   | "showDefinitionForSelection"
+  | "close"
 >
 
 const ZOOM_STEP = 1.2
@@ -83,6 +84,8 @@ export class HeadlessWebContents extends EventEmitter implements WebContentsSurf
   // Editing commands and spelling replacements the page was asked to perform, in order.
   readonly editCommands: string[] = []
   visualZoomLimits: [number, number] | null = null
+  // What the main process sent the page (webContents.send), in order.
+  readonly sent: { readonly channel: string; readonly args: readonly unknown[] }[] = []
   private zoomLevel = 0
   private audioMuted = false
   private url = ""
@@ -351,6 +354,7 @@ export class HeadlessWebContents extends EventEmitter implements WebContentsSurf
   send(channel: string, ...args: any[]): void {
     this.assertAlive()
     const cloned = ipcClone(args)
+    this.sent.push({ channel, args: cloned })
     queueMicrotask(() => {
       if (this.destroyed) return
       this.pageIpc.emit(channel, makeEvent({ sender: this.renderer, ports: [] }), ...cloned)
@@ -380,6 +384,13 @@ export class HeadlessWebContents extends EventEmitter implements WebContentsSurf
 
   isDevToolsOpened(): boolean {
     return this.devToolsOpen
+  }
+
+  // A page of a view closes as if it had called window.close(): unless its beforeunload
+  // keeps it, it is destroyed ("destroyed").
+  close(): void {
+    if (this.destroyed || !unloadAllowed(this)) return
+    this.destroyPage()
   }
 
   // Called by the owning window as it closes.

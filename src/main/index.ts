@@ -84,6 +84,11 @@ const deviceCacheKey = makeDeviceCacheKey(
   makeBlockingSealing(safeStorage),
   { log }
 )
+// Demo mode runs from source only, where the application's resources are the project's "resources" folder.
+const demoFiles = {
+  preload: join(mainDir, "..", "preload", "demo.cjs"),
+  icon: join(mainDir, "..", "..", "resources", "icons", "icon-demo.png")
+}
 const links = makeDeepLinkRouter({ state, scheme: config.scheme, navigate: windows.navigate, completeSignIn })
 
 if (!app.requestSingleInstanceLock()) {
@@ -106,6 +111,19 @@ if (!app.requestSingleInstanceLock()) {
   })
   app
     .whenReady()
-    .then(() => start({ config, state, userData, mark: marks.mark, windows, log, links, deviceCacheKey }))
+    .then(() =>
+      start({
+        config,
+        state,
+        userData,
+        mark: marks.mark,
+        windows,
+        log,
+        links,
+        deviceCacheKey,
+        completeSignIn,
+        demoFiles
+      })
+    )
     .catch((error: unknown) => log(`start failed: ${errorText(error)}`))
 }

@@ -1,7 +1,18 @@
 import { hostname } from "node:os"
 import { join } from "node:path"
 import { setTimeout as sleep } from "node:timers/promises"
-import { app, autoUpdater, dialog, powerMonitor, safeStorage, session, shell } from "electron"
+import {
+  app,
+  autoUpdater,
+  BrowserWindow,
+  dialog,
+  ipcMain,
+  powerMonitor,
+  safeStorage,
+  session,
+  shell,
+  WebContentsView
+} from "electron"
 import type { MenuCommand } from "../../packages/schema/desktop/index"
 import { checkoutRoots } from "./agents/checkout-roots"
 import { cliPath } from "./agents/cli-path"
@@ -14,6 +25,8 @@ import type { DeviceCacheKeyReader } from "./auth/device-cache-key"
 import { makeSealedStorage } from "./auth/sealed-storage"
 import type { Config } from "./config"
 import type { DeepLinkRouter } from "./entry/deep-link-router"
+import { makeDemo } from "./demo/make-demo"
+import { runScript } from "./demo/run-script"
 import { saveDownloads } from "./protocol/save-downloads"
 import { MEDIA_CACHE_BYTES, MEDIA_FILE_BYTES, SLACK_SYNC_START_MS } from "./entry/entry-constants"
 import type { EntryState } from "./entry/entry-state"
@@ -56,6 +69,10 @@ export interface StartDeps {
   readonly links: Pick<DeepLinkRouter, "openQueuedLinks">
   /** The reader of the device cache key, made when the process loaded. */
   readonly deviceCacheKey: DeviceCacheKeyReader
+  /** Waits for a pending sign-in step, then shows "/" or reports the failure. */
+  readonly completeSignIn: (step: () => Promise<void>) => Promise<void>
+  /** The demo windows' page-side script and the demo icon. */
+  readonly demoFiles: { readonly preload: string; readonly icon: string }
 }
 
 /**
@@ -93,7 +110,10 @@ export const start = async (deps: StartDeps): Promise<void> => {
       ]
   const setMenu = (commands: readonly MenuCommand[]): void => {
     state.menuCommands = commands
-    setAppMenu(commands, (id) => windows.send("command", id), config.fromSource, log, { appItems })
+    setAppMenu(commands, (id) => windows.send("command", id), config.fromSource, log, {
+      appItems,
+      menus: state.demo === undefined ? [] : [state.demo.menu()]
+    })
   }
   setMenu([])
 
@@ -243,7 +263,11 @@ export const start = async (deps: StartDeps): Promise<void> => {
       importSlackThread: (request) => void desktopSlack.importThread(request),
       sendSlackTyping: (request) => void desktopSlack.typing(request),
       requestSlackImport: () => void desktopSlack.requestStatus(),
-      signIn: async (flow) => (await signIn).requestSignIn(flow),
+      signIn: async (flow) => {
+        const demo = state.demo
+        if (demo === undefined) await (await signIn).requestSignIn(flow)
+        else await deps.completeSignIn(demo.signIn)
+      },
       link: async (request) => (await signIn).requestLink(request),
       setMenu,
       setBadge: (count) => app.dock?.setBadge(count > 0 ? String(count) : ""),
@@ -257,9 +281,39 @@ export const start = async (deps: StartDeps): Promise<void> => {
 
   if (config.rendererDevUrl !== undefined) await waitForRenderer(config.rendererDevUrl, { fetch, sleep })
 
+  if (config.demo !== undefined) {
+    state.demo = makeDemo({
+      demo: config.demo,
+      apiUrl: config.apiUrl,
+      webUrl: config.webUrl,
+      hidden: config.hidden,
+      jar,
+      reload: windows.reloadHome,
+      changed: () => setMenu(state.menuCommands),
+      app,
+      BrowserWindow,
+      WebContentsView,
+      session: session.defaultSession,
+      ipcMain,
+      openExternal,
+      runScript,
+      preload: deps.demoFiles.preload,
+      icon: deps.demoFiles.icon,
+      now: () => Date.now(),
+      sleep,
+      log
+    })
+    setMenu(state.menuCommands)
+    if (!(await state.demo.launch())) {
+      app.quit()
+      return
+    }
+  }
+
   windows.openWindow(state.startPath)
   deps.mark("window")
   state.window?.webContents.once("did-finish-load", () => {
+    state.demo?.loaded()
     const saveMainWindow = async (): Promise<void> => {
       const window = state.window
       if (window !== undefined && !window.isDestroyed())

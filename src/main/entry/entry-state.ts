@@ -1,5 +1,6 @@
 import type { BrowserWindow } from "electron"
 import type { LinkRequest, MenuCommand, SignInFlow } from "../../../packages/schema/desktop/index"
+import type { Demo } from "../demo/make-demo"
 
 /** What the entry uses of desktop sign-in. */
 export interface SignInService {
@@ -16,6 +17,8 @@ export interface EntryState {
   auth: Promise<SignInService> | undefined
   /** Wakes the notice and device feeds; none until `start` creates it. */
   wakeFeeds: (() => void) | undefined
+  /** The demo controller, in demo mode. */
+  demo: Demo | undefined
   /** The renderer's menu commands last set. */
   menuCommands: readonly MenuCommand[]
   /** Deep links received before `auth` was set, in arrival order. */
@@ -32,6 +35,7 @@ export const makeEntryState = (resumeFile: string, resumedPath?: string): EntryS
   window: undefined,
   auth: undefined,
   wakeFeeds: undefined,
+  demo: undefined,
   menuCommands: [],
   queuedLinks: [],
   resumeFile,

@@ -117,4 +117,39 @@ describe("the main window", () => {
     control.send("signInFailed", "expired")
     expect(sent).toHaveBeenCalledWith("pellox:signInFailed", "expired")
   })
+
+  it("reloads home, finishing once the main window's page has loaded it", async () => {
+    const { state, control } = setup()
+    control.openWindow("/chat")
+    const window = state.window!
+    await once(window.webContents, "did-finish-load")
+    await control.reloadHome()
+    expect(window.webContents.getURL()).toBe("app://pellox/")
+  })
+
+  it("reloads home in a new window when there is none", async () => {
+    const { state, created, control } = setup()
+    await control.reloadHome()
+    expect(created).toEqual(["/"])
+    expect(state.window?.webContents.getURL()).toBe("app://pellox/")
+  })
+
+  it("fails the reload of home when its load fails, instead of waiting for ever", async () => {
+    const { state, control } = setup()
+    control.openWindow("/chat")
+    await once(state.window!.webContents, "did-finish-load")
+    protocol.unhandle("app")
+    protocol.handle("app", () => new Response("down", { status: 502 }))
+    await expect(control.reloadHome()).rejects.toThrow("home page not loaded: ERR_HTTP_RESPONSE_CODE_FAILURE (-379)")
+  })
+
+  it("fails the reload of home when the main window closes before the page loaded", async () => {
+    const { state, control } = setup()
+    control.openWindow("/chat")
+    const window = state.window!
+    await once(window.webContents, "did-finish-load")
+    const reloading = control.reloadHome()
+    window.destroy()
+    await expect(reloading).rejects.toThrow("the main window closed before its home page loaded")
+  })
 })

@@ -25,7 +25,12 @@ export interface WindowControl {
   readonly openWindow: (path?: string) => void
   /** Shows the path in the main window, opening one when there is none; then focuses it. */
   readonly navigate: (path: string) => void
+  /** Navigates to "/" and finishes when the main window's page next finishes loading; fails when that load fails or the window closes first. */
+  readonly reloadHome: () => Promise<void>
 }
+
+/** A load given up for a newer one, which is still to finish. */
+const ABORTED = -3
 
 export const makeWindowControl = (deps: WindowControlDeps): WindowControl => {
   const { state } = deps
@@ -48,23 +53,56 @@ export const makeWindowControl = (deps: WindowControlDeps): WindowControl => {
     })
   }
 
+  const navigate = (path: string): void => {
+    const window = current()
+    if (window === undefined) openWindow(path)
+    else {
+      const url = appPageUrl(path)
+      window.webContents.loadURL(url).catch((error: unknown) => {
+        // A page kept by its before-unload question, or left for a newer load, is no failure.
+        if (!isAborted(error)) deps.log(`page not loaded: ${loadFailureText(error, url)}`)
+      })
+    }
+    focusWindow()
+  }
+
+  const reloadHome = (): Promise<void> => {
+    navigate("/")
+    const window = current()
+    if (window === undefined) return Promise.reject(new Error("no main window to load"))
+    const contents = window.webContents
+    return new Promise((resolve, reject) => {
+      const settle = (): void => {
+        contents.off("did-finish-load", finished)
+        contents.off("did-fail-load", failed)
+        window.off("closed", closed)
+      }
+      const finished = (): void => {
+        settle()
+        resolve()
+      }
+      const failed = (_event: unknown, code: number, description: string, _url: string, isMainFrame: boolean): void => {
+        if (!isMainFrame || code === ABORTED) return
+        settle()
+        reject(new Error(`home page not loaded: ${description} (${code})`))
+      }
+      const closed = (): void => {
+        settle()
+        reject(new Error("the main window closed before its home page loaded"))
+      }
+      contents.on("did-finish-load", finished)
+      contents.on("did-fail-load", failed)
+      window.on("closed", closed)
+    })
+  }
+
   return {
     send: (name, payload) => {
       current()?.webContents.send(desktopChannel(name), payload)
     },
     focusWindow,
     openWindow,
-    navigate: (path) => {
-      const window = current()
-      if (window === undefined) openWindow(path)
-      else {
-        const url = appPageUrl(path)
-        window.webContents.loadURL(url).catch((error: unknown) => {
-          // A page kept by its before-unload question, or left for a newer load, is no failure.
-          if (!isAborted(error)) deps.log(`page not loaded: ${loadFailureText(error, url)}`)
-        })
-      }
-      focusWindow()
-    }
+    navigate,
+    reloadHome
   }
 }
