@@ -1,12 +1,14 @@
 import { spawn, type ChildProcess } from "node:child_process"
 import { once } from "node:events"
-import { readFileSync } from "node:fs"
+import { mkdtempSync, readFileSync } from "node:fs"
+import { rm } from "node:fs/promises"
+import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { createInterface } from "node:readline"
 import { inflateSync } from "node:zlib"
-import { describe, expect, it } from "vitest"
+import { describe, expect, it, onTestFinished } from "vitest"
 import { headless } from "#headless"
-import { tempDir } from "./support/temp-dir"
+import { freePort, runScript } from "../dev/demo/run-script"
 
 const root = join(import.meta.dirname, "..")
 
@@ -76,40 +78,65 @@ const watchLines = (child: ChildProcess) => {
 }
 
 describe("npm start without Electron's runtime", () => {
-  it("opens the main window on the demo stack, signs in, writes a screenshot and quits on SIGINT", async (context) => {
-    if (headless.chromium.executable() === null) context.skip(headless.chromium.missing)
-    const home = tempDir("pellox-start-")
-    const screenshot = join(home, "window.png")
-    const marksFile = join(home, "marks.json")
-    const child = spawn(process.execPath, ["scripts/start.mjs", "--headless", "--screenshot", screenshot], {
-      cwd: root,
-      env: {
-        ...process.env,
-        PELLOX_USER_DATA: join(home, "user-data"),
-        PELLOX_MARKS_FILE: marksFile,
-        // The run's own demo stack and stand-in renderer, headless.
-        PELLOX_API_URL: "",
-        PELLOX_WEB_URL: "",
-        PELLOX_RENDERER_URL: "",
-        ELECTRON_RENDERER_URL: "",
-        DISPLAY: ""
-      },
-      stdio: ["ignore", "pipe", "pipe"]
-    })
-    const output = watchLines(child)
-    output.record()
+  it(
+    "brings the demo stack up, signs in, imports the demo workspace, writes a screenshot and quits on SIGINT",
+    { timeout: 120000 },
+    async (context) => {
+      if (headless.chromium.executable() === null) context.skip(headless.chromium.missing)
+      const home = mkdtempSync(join(tmpdir(), "pellox-start-"))
+      const screenshot = join(home, "window.png")
+      const marksFile = join(home, "marks.json")
+      const apiUrl = `http://127.0.0.1:${await freePort()}`
+      const stack = {
+        PELLOX_API_URL: apiUrl,
+        PELLOX_WEB_URL: `http://127.0.0.1:${await freePort()}`,
+        DEMO_STATE_DIR: join(home, "demo")
+      }
+      // Whatever the test ends with, no demo process outlives it; its state goes after it.
+      onTestFinished(async () => {
+        await runScript("scripts/demo/demo.sh", ["down"], stack)
+        await rm(home, { recursive: true, force: true, maxRetries: 10 })
+      })
+      const child = spawn(process.execPath, ["scripts/start.mjs", "--headless", "--screenshot", screenshot], {
+        cwd: root,
+        env: {
+          ...process.env,
+          ...stack,
+          PELLOX_USER_DATA: join(home, "user-data"),
+          PELLOX_MARKS_FILE: marksFile,
+          // The stand-in renderer, headless.
+          PELLOX_RENDERER_URL: "",
+          ELECTRON_RENDERER_URL: "",
+          DISPLAY: ""
+        },
+        stdio: ["ignore", "pipe", "pipe"]
+      })
+      const output = watchLines(child)
+      output.record()
 
-    expect(await output.next("window: ")).toBe("window: app://pellox/")
-    expect(Object.keys(JSON.parse(readFileSync(marksFile, "utf8")) as object)).toContain("window")
-    await output.next("signed in")
-    expect(await output.next("screenshot: ")).toBe(`screenshot: ${screenshot}`)
-    const png = readFileSync(screenshot)
-    expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-    expect(pngColours(png).size).toBeGreaterThan(16)
-    expect(output.lines).toContain("page: Sign-in: signed in · Slack: Workspace T0DEMO")
+      expect(await output.next("demo stack: ")).toMatch(/^demo stack: starting/)
+      expect(await output.next("window: ")).toBe("window: app://pellox/")
+      expect(Object.keys(JSON.parse(readFileSync(marksFile, "utf8")) as object)).toContain("window")
+      await output.next("signed in")
+      expect(await output.next("slack import: complete")).toMatch(/^slack import: complete, [\d.]+ s after start$/)
+      expect(await output.next("screenshot: ")).toBe(`screenshot: ${screenshot}`)
+      const png = readFileSync(screenshot)
+      expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+      expect(pngColours(png).size).toBeGreaterThan(16)
+      // The demo's progress was printed as it went, and the page shows the whole history imported.
+      expect(output.lines).toContain("demo: Getting the demo ready · Signing in")
+      const imported = output.lines.filter((line) => line.startsWith("page: Slack import: ")).at(-1) ?? ""
+      const [, done, total] = /(\d+) of (\d+) conversations imported/.exec(imported) ?? []
+      expect({ done, total: Number(total) > 0 }).toEqual({ done: total, total: true })
 
-    child.kill("SIGINT")
-    const [code] = await output.exited
-    expect({ code, last: output.lines.at(-1) }).toEqual({ code: 0, last: "quit" })
-  }, 60000)
+      child.kill("SIGINT")
+      const [code] = await output.exited
+      expect({ code, last: output.lines.slice(-2) }).toEqual({ code: 0, last: ["demo stack: stopped", "quit"] })
+      const stopped = await fetch(`${apiUrl}/healthz`).then(
+        () => "answering",
+        () => "refused"
+      )
+      expect(stopped).toBe("refused")
+    }
+  )
 })

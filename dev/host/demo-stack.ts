@@ -1,61 +1,60 @@
-import { startApiEmulator } from "../api/api-emulator"
-import { noticeFrame, noticeStream } from "../api/notices"
-import { signIns, type SignInState } from "../api/sign-in"
-import { seedImportWorkspace, slackImports } from "../api/slack-import"
-import { startSlackEmulator } from "../slack/slack-emulator"
-import { slackWorkspace } from "../slack/web-api"
+import { execFile } from "node:child_process"
+import { readFile } from "node:fs/promises"
+import { join } from "node:path"
+import { promisify } from "node:util"
 
-/** The servers a headless run talks to. */
+const run = promisify(execFile)
+
+/** The repository's demo stack, as the headless host finds it: its addresses and its state directory. */
 export interface DemoStack {
+  readonly root: string
   readonly apiUrl: string
-  /** The emulated web application's sign-in, when this run started the API emulator; else undefined. */
-  readonly signIns?: SignInState
-  readonly slackUrl?: string
-  /** Has the server raise a notice on the app's open notice streams. */
-  readonly notify?: () => void
-  /** Stops what this run started. */
-  readonly stop: () => Promise<void>
+  readonly webUrl: string
+  readonly stateDir: string
 }
 
-// One Slack workspace with two conversations, connected on both sides.
-const TEAM = { workspaceId: "chws_demo", teamId: "T0DEMO", memberId: "U0DEMO" }
-const CONVERSATIONS = [{ conversationId: "C0GENERAL" }, { conversationId: "D0DIRECT", direct: true }]
-
-// The notice the server raises when asked to.
-const WELCOME = {
-  id: "ntc_welcome",
-  reason: "message",
-  title: "Welcome to Pellox",
-  body: "Notices from the server arrive here.",
-  path: "/",
-  place: null,
-  delivery: "inApp",
-  inApp: true,
-  at: new Date().toISOString()
+/** Where the Slack emulator of a running stack listens, and the certificate it answers with. */
+export interface StackSlack {
+  readonly port: number
+  readonly certificate: string
 }
 
-/** Uses the API at `apiUrl` when one is given; else starts the API and Slack emulators, seeded. */
-export const startDemoStack = async (apiUrl: string | undefined): Promise<DemoStack> => {
-  if (apiUrl !== undefined) return { apiUrl, stop: () => Promise.resolve() }
-  const api = await startApiEmulator()
-  const slack = await startSlackEmulator().catch(async (error: unknown) => {
-    await api.close()
-    throw error
-  })
-  seedImportWorkspace(api.state(slackImports), { ...TEAM, conversations: CONVERSATIONS })
-  const workspace = slack.state(slackWorkspace)
-  workspace.accounts.push({ token: "xoxc-demo", team_id: TEAM.teamId, user_id: TEAM.memberId, team: "Demo" })
-  workspace.conversations.set("C0GENERAL", [
-    { type: "message", ts: "1700000200.000200", user: TEAM.memberId, text: "The demo workspace is ready." },
-    { type: "message", ts: "1700000100.000100", user: TEAM.memberId, text: "Welcome to Pellox." }
-  ])
-  return {
-    apiUrl: api.url,
-    signIns: api.state(signIns),
-    slackUrl: slack.url,
-    notify: () => api.state(noticeStream).sendAll(noticeFrame(WELCOME)),
-    stop: async () => {
-      await Promise.all([api.close(), slack.close()])
-    }
+const HEALTH_MS = 2000
+
+/** Whether the stack's API answers "/healthz" in time. */
+export const stackHealthy = async (stack: DemoStack): Promise<boolean> => {
+  try {
+    const answer = await fetch(new URL("/healthz", stack.apiUrl), { signal: AbortSignal.timeout(HEALTH_MS) })
+    return answer.ok
+  } catch {
+    return false
   }
+}
+
+// "KEY=value" lines; anything else is skipped.
+const parseEnv = (text: string): ReadonlyMap<string, string> =>
+  new Map(
+    text
+      .split("\n")
+      .map((line) => /^([A-Z_]+)=(.*)$/.exec(line.trim()))
+      .filter((match) => match !== null)
+      .map((match) => [match[1]!, match[2]!])
+  )
+
+/** The Slack emulator of the running stack, from the services file it wrote. */
+export const stackSlack = async (stack: DemoStack): Promise<StackSlack> => {
+  const services = parseEnv(await readFile(join(stack.stateDir, "services.env"), "utf8"))
+  const port = Number(services.get("SLACK_PORT"))
+  const certificateFile = services.get("SLACK_CERT")
+  if (!Number.isInteger(port) || port <= 0 || certificateFile === undefined)
+    throw new Error(`the demo stack's services.env names no Slack emulator`)
+  return { port, certificate: await readFile(certificateFile, "utf8") }
+}
+
+/** Stops every process of the stack. */
+export const stopStack = async (stack: DemoStack): Promise<void> => {
+  await run("bash", [join(stack.root, "scripts", "demo", "demo.sh"), "down"], {
+    cwd: stack.root,
+    env: { ...process.env, PELLOX_API_URL: stack.apiUrl, PELLOX_WEB_URL: stack.webUrl, DEMO_STATE_DIR: stack.stateDir }
+  })
 }

@@ -1,20 +1,21 @@
-// Runs the main process on the headless shell, for machines without Electron's runtime: the main
-// window is a real Chromium page (shown when a display is available), the API and Slack emulators
-// stand in for the servers unless PELLOX_API_URL names one, and dev/web is the renderer when no
-// renderer build exists. Prints a line per bridge event; Ctrl-C quits the app as Cmd+Q does.
-// `--screenshot FILE` writes a picture of the main window once its page has settled.
+// Runs the main process on the headless shell, for machines without Electron's runtime, in demo mode on this
+// repository's demo stack (scripts/demo/demo.sh): the app brings the stack up when it is not running, signs in as
+// the demo organisation and opens its windows as real Chromium pages (shown when a display is available). dev/web
+// is the renderer when no renderer build exists. This host plays the user: it connects the demo's Slack workspace
+// in the Slack sheet, waits for the first import to complete and prints a line per bridge event and notice.
+// Ctrl-C quits the app as Cmd+Q does, and stops the stack when the app started it.
+// `--screenshot FILE` writes a picture of the main window once the first import has completed.
 import { EventEmitter, once } from "node:events"
 import { existsSync, mkdtempSync, rmSync } from "node:fs"
 import { writeFile } from "node:fs/promises"
 import { tmpdir } from "node:os"
-import { join, resolve } from "node:path"
+import { isAbsolute, join, resolve } from "node:path"
+import { setTimeout as sleep } from "node:timers/promises"
 import { parseArgs } from "node:util"
-import { app, type BrowserWindow } from "electron"
-import { DESKTOP_SIGN_IN_PATH } from "../../packages/schema/desktop/bridge"
-import type { DesktopEvents } from "../../packages/schema/desktop/index"
-import { issueHandoff, type SignInState } from "../api/sign-in"
+import { app, BrowserWindow, session } from "electron"
+import { SLACK_PARTITION } from "../../src/main/slack/session/session-constants"
 import { headless } from "../shell/control"
-import { startDemoStack } from "./demo-stack"
+import { stackHealthy, stackSlack, stopStack, type DemoStack } from "./demo-stack"
 import { makeEventLines } from "./event-lines"
 import { serveStatic } from "./static-server"
 
@@ -25,6 +26,8 @@ const setting = (name: string): string | undefined => {
   const value = process.env[name] ?? ""
   return value === "" ? undefined : value
 }
+const startedAt = Number(setting("PELLOX_STARTED_AT") ?? Date.now())
+const seconds = (): string => `${((Date.now() - startedAt) / 1000).toFixed(1)} s`
 
 // The browser the shell's real pages use, launched here in its place: shown when there is a display, and
 // leaving Ctrl-C to this host (playwright's own handler would end the browser and the process at once).
@@ -44,18 +47,9 @@ const launchBrowser = (executablePath: string, shown: boolean): void => {
   Object.assign(globalThis, { [CHROMIUM_KEY]: browser })
 }
 
-// Plays the user's browser: a sign-in page of the emulated web application signs the development user in
-// and hands the callback link to the app; any other page is only named.
-const playBrowser = async (signIns: SignInState | undefined, scheme: string): Promise<never> => {
-  for (;;) {
-    const url = await headless.browser.next()
-    if (signIns === undefined || new URL(url).pathname !== DESKTOP_SIGN_IN_PATH) {
-      say(`browser: open ${url}`)
-      continue
-    }
-    say("browser: signed in on the web application")
-    headless.app.openUrl(`${scheme}://auth/callback#token=${issueHandoff(signIns, url)}`)
-  }
+// Pages the app opens in the user's browser are only named: the demo signs in without one.
+const playBrowser = async (): Promise<never> => {
+  for (;;) say(`browser: open ${await headless.browser.next()}`)
 }
 
 // What the stand-in renderer's panels show, once each has asked the main process.
@@ -71,6 +65,48 @@ const settled = async (window: BrowserWindow): Promise<void> => {
 
 const SIGNED_OUT = `document.querySelector("#sign-in .state")?.dataset.status === "signed-out"`
 const SIGN_IN = `document.querySelector('[data-action="sign-in"]').click()`
+const CONNECT_SLACK = `(() => {
+  const button = document.querySelector('[data-action="connect-slack"]')
+  button?.click()
+  return button !== null
+})()`
+const IMPORTED = `(() => {
+  const rows = [...document.querySelectorAll("#slack-import .imports li")]
+  return rows.length > 0 && rows.every((row) => row.dataset.status === "complete")
+})()`
+const IMPORT_WAIT_MS = 60000
+const POLL_MS = 250
+
+// Polls a page expression until it is true; false when the time runs out.
+const pageTurnsTrue = async (window: BrowserWindow, expression: string, ms: number): Promise<boolean> => {
+  for (const until = Date.now() + ms; Date.now() < until; await sleep(POLL_MS))
+    if ((await window.webContents.executeJavaScript(expression)) === true) return true
+  return false
+}
+
+// The Slack sheet: the window on the Slack view's session.
+const slackSheet = async (): Promise<BrowserWindow> => {
+  const slackSession = session.fromPartition(SLACK_PARTITION)
+  for (;;) {
+    const sheet = BrowserWindow.getAllWindows().find((open) => open.webContents.session === slackSession)
+    if (sheet !== undefined) return sheet
+    await sleep(POLL_MS)
+  }
+}
+
+// Points the app's Slack session at the stack's Slack emulator, then signs in to the demo workspace as the user
+// would in the sheet; the app's sign-in then imports its history.
+const connectSlack = async (stack: DemoStack, window: BrowserWindow): Promise<void> => {
+  const slack = await stackSlack(stack)
+  headless.session.resolveHosts(session.fromPartition(SLACK_PARTITION), ["slack.com", "slackb.com"], {
+    address: "127.0.0.1",
+    ...slack
+  })
+  if ((await window.webContents.executeJavaScript(CONNECT_SLACK)) !== true) return
+  const sheet = await slackSheet()
+  say("slack: signing in to the demo workspace")
+  await headless.page.navigate(sheet.webContents, "https://pellox-demo.slack.com/signin/complete")
+}
 
 const main = async (): Promise<void> => {
   const chromium = headless.chromium.executable()
@@ -78,22 +114,31 @@ const main = async (): Promise<void> => {
   launchBrowser(chromium, setting("DISPLAY") !== undefined)
   headless.chromium.use()
 
-  const stack = await startDemoStack(setting("PELLOX_API_URL"))
-  const web = await serveStatic(join(root, "dev", "web"))
+  const stateDir = setting("DEMO_STATE_DIR") ?? join(root, ".e2e", "demo")
+  const stack: DemoStack = {
+    root,
+    apiUrl: setting("PELLOX_API_URL") ?? "http://127.0.0.1:4310",
+    webUrl: setting("PELLOX_WEB_URL") ?? "http://127.0.0.1:4311",
+    stateDir: isAbsolute(stateDir) ? stateDir : resolve(stateDir)
+  }
+  // A stack that is not running now is brought up by the app's demo launch, and stopped again at quit.
+  const ownStack = !(await stackHealthy(stack))
+  const renderer = await serveStatic(join(root, "dev", "web"))
   const ownUserData =
     setting("PELLOX_USER_DATA") === undefined ? mkdtempSync(join(tmpdir(), "pellox-start-")) : undefined
   const builtRenderer = existsSync(join(root, "..", "web", ".output-desktop", "public", "index.html"))
   const rendererUrl = setting("ELECTRON_RENDERER_URL") ?? setting("PELLOX_RENDERER_URL")
-  const scheme = setting("PELLOX_DESKTOP_SCHEME") ?? "com.pellox.desktop.dev"
   Object.assign(process.env, {
     PELLOX_API_URL: stack.apiUrl,
-    PELLOX_WEB_URL: setting("PELLOX_WEB_URL") ?? web.url,
-    PELLOX_DESKTOP_SCHEME: scheme,
+    PELLOX_WEB_URL: stack.webUrl,
+    PELLOX_DEMO_ROOT: root,
+    DEMO_STATE_DIR: stack.stateDir,
+    PELLOX_DESKTOP_SCHEME: setting("PELLOX_DESKTOP_SCHEME") ?? "com.pellox.desktop.dev",
     ...(ownUserData === undefined ? {} : { PELLOX_USER_DATA: ownUserData }),
-    ...(rendererUrl !== undefined || builtRenderer ? {} : { PELLOX_RENDERER_URL: web.url })
+    ...(rendererUrl !== undefined || builtRenderer ? {} : { PELLOX_RENDERER_URL: renderer.url })
   })
-  say(`api: ${stack.apiUrl}${stack.slackUrl === undefined ? "" : ` · slack: ${stack.slackUrl}`}`)
-  say(`renderer: ${rendererUrl ?? (builtRenderer ? "the renderer build" : `dev/web on ${web.url}`)}`)
+  say(`demo stack: ${ownStack ? "starting" : "running"} · api: ${stack.apiUrl} · web: ${stack.webUrl}`)
+  say(`renderer: ${rendererUrl ?? (builtRenderer ? "the renderer build" : `dev/web on ${renderer.url}`)}`)
 
   // Every event the main process sends a window is printed, then heard here as the page hears it.
   const lines = makeEventLines()
@@ -112,12 +157,6 @@ const main = async (): Promise<void> => {
     throw new Error(`sign-in failed: ${String(reason)}`)
   })
   signInFailed.catch(() => undefined)
-  const firstImport = new Promise<void>((resolve) =>
-    events.on("pellox:slackImport", (statuses: DesktopEvents["slackImport"]) => {
-      if (statuses.length > 0) resolve()
-    })
-  )
-  const mainWindow = once(app, "browser-window-created").then(([, window]) => window as BrowserWindow)
 
   let quitting: Promise<void> | undefined
   const quit = (): Promise<void> => {
@@ -125,7 +164,11 @@ const main = async (): Promise<void> => {
       say("quitting")
       headless.app.quitRequested()
       await headless.app.whenQuit()
-      await Promise.all([stack.stop(), web.close(), headless.chromium.browser().then((browser) => browser.close())])
+      await Promise.all([
+        ownStack ? stopStack(stack).then(() => say("demo stack: stopped")) : undefined,
+        renderer.close(),
+        headless.chromium.browser().then((browser) => browser.close())
+      ])
       if (ownUserData !== undefined) rmSync(ownUserData, { recursive: true, force: true })
       say("quit")
       process.exit(headless.app.exitCode())
@@ -135,29 +178,33 @@ const main = async (): Promise<void> => {
   process.on("SIGINT", () => void quit())
   process.on("SIGTERM", () => void quit())
 
+  // The first window on the app's own session is the main window (the demo's windows have pages of their own).
+  const mainWindow = new Promise<BrowserWindow>((resolve) =>
+    app.on("browser-window-created", (_event, window) => {
+      window.webContents.once("did-finish-load", () => {
+        if (window.webContents.getURL().startsWith("app://pellox/")) resolve(window)
+      })
+    })
+  )
   await import("../../src/main/index")
-  void playBrowser(stack.signIns, scheme)
+  void playBrowser()
   await headless.app.ready()
   const window = await mainWindow
-  await once(window.webContents, "did-finish-load")
   say(`window: ${window.webContents.getURL()}`)
   await settled(window)
 
-  if (stack.signIns !== undefined && (await window.webContents.executeJavaScript(SIGNED_OUT)) === true) {
+  if ((await window.webContents.executeJavaScript(SIGNED_OUT)) === true) {
     const reloaded = once(window.webContents, "did-finish-load")
     await window.webContents.executeJavaScript(SIGN_IN, true)
     await Promise.race([reloaded, signInFailed])
-    say("signed in")
     await settled(window)
-    stack.notify?.()
   }
+  say("signed in")
 
-  // The seeded workspace's first import reports its status once the app's first sync has run.
-  if (stack.signIns !== undefined && headless.app.ipcChannels().includes("pellox:requestSlackImport")) {
-    await firstImport
-    say("slack import: first statuses in")
-    await settled(window)
-  }
+  await connectSlack(stack, window)
+  if (await pageTurnsTrue(window, IMPORTED, IMPORT_WAIT_MS)) say(`slack import: complete, ${seconds()} after start`)
+  else say(`slack import: not complete after ${IMPORT_WAIT_MS / 1000} s`)
+  await settled(window)
 
   const screenshot = values.screenshot
   if (screenshot !== undefined) {
@@ -165,7 +212,7 @@ const main = async (): Promise<void> => {
     await writeFile(screenshot, image.toPNG())
     say(`screenshot: ${screenshot}`)
   }
-  say("running: Ctrl-C quits")
+  say("running: Ctrl-C quits; the Demo menu's triggers are on the stack's web app at /dev/demo")
 }
 
 main().catch((error: unknown) => {

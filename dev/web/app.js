@@ -48,8 +48,42 @@ const IMPORT_TEXT = {
   off: "import turned off"
 }
 
+// How far the server holds each connected workspace's history, from its import plan.
+const importProgress = async () => {
+  const answer = await fetch("/v1/chat/workspaces")
+  if (!answer.ok) return []
+  const rows = await answer.json()
+  return Promise.all(
+    rows.map(async ({ workspace }) => {
+      const plan = await fetch(`/v1/chat/workspaces/${encodeURIComponent(workspace.id)}/messages/import`)
+      const conversations = plan.ok ? (await plan.json()).conversations : []
+      const done = conversations.filter((conversation) => conversation.backfill === "complete").length
+      const complete = conversations.length > 0 && done === conversations.length
+      return {
+        teamId: workspace.externalId,
+        text: `${workspace.name}: ${done} of ${conversations.length} conversations imported`,
+        status: complete ? "complete" : "pending"
+      }
+    })
+  )
+}
+
+const IMPORT_POLL_MS = 1000
+
 const slackImport = async () => {
-  const list = panel("slack-import").querySelector(".state")
+  const section = panel("slack-import")
+  const list = section.querySelector(".statuses")
+  const imports = section.querySelector(".imports")
+  let teams = []
+  let polling
+  const refresh = async () => {
+    const progress = await importProgress()
+    teams = progress.map((entry) => entry.teamId)
+    showList(imports, progress, "no workspace connected")
+    // Keeps looking while a connected workspace's history is still coming in.
+    clearTimeout(polling)
+    if (progress.some((entry) => entry.status !== "complete")) polling = setTimeout(refresh, IMPORT_POLL_MS)
+  }
   const request = () => bridge.invoke("requestSlackImport", null)
   bridge.on("slackImport", (statuses) => {
     list.dataset.heard = "1"
@@ -58,11 +92,19 @@ const slackImport = async () => {
       statuses.map(({ workspaceId, status }) => ({ text: `${workspaceId}: ${IMPORT_TEXT[status] ?? status}`, status })),
       "no workspaces"
     )
+    void refresh()
   })
-  panel("slack-import")
-    .querySelector("button")
-    .addEventListener("click", () => request().catch(() => showList(list, [], "not available")))
-  await request()
+  section.querySelector('[data-action="slack-import"]').addEventListener("click", () => {
+    request().catch(() => showList(list, [], "not available"))
+    void refresh()
+  })
+  section.querySelector('[data-action="connect-slack"]').addEventListener("click", () => {
+    for (const teamId of teams)
+      bridge
+        .invoke("signInSlack", { teamId, domain: null, email: null, fresh: false })
+        .catch((error) => showList(list, [{ text: `Slack sign-in failed: ${reason(error)}`, status: "failed" }], ""))
+  })
+  await Promise.all([request(), refresh()])
   if (list.dataset.heard === undefined) showList(list, [], "waiting for the first import…")
 }
 
