@@ -49,8 +49,12 @@ export type LoadUpdater = () => Promise<UpdaterModule>
  */
 export type NativeInstaller = Pick<AutoUpdater, "on">
 
-// A variable specifier: the updater is a dependency of packaged builds only, resolved at run time.
-const UPDATER_MODULE = "electron-updater"
-
-/** Loads electron-updater, the updater of packaged builds. */
-export const loadElectronUpdater: LoadUpdater = async () => (await import(UPDATER_MODULE)) as UpdaterModule
+/**
+ * Loads electron-updater, the updater of packaged builds, at the first check only (it reads the app's
+ * update configuration when it loads). Typed against its own declarations, so they prove it offers all of
+ * the above.
+ */
+export const loadElectronUpdater: LoadUpdater = async () => {
+  const updater: UpdaterModule = await import("electron-updater")
+  return updater
+}
