@@ -29,24 +29,6 @@ const setting = (name: string): string | undefined => {
 const startedAt = Number(setting("PELLOX_STARTED_AT") ?? Date.now())
 const seconds = (): string => `${((Date.now() - startedAt) / 1000).toFixed(1)} s`
 
-// The browser the shell's real pages use, launched here in its place: shown when there is a display, and
-// leaving Ctrl-C to this host (playwright's own handler would end the browser and the process at once).
-const CHROMIUM_KEY = Symbol.for("pellox.headless-shell.chromium")
-const FLAGS = ["--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update"]
-const launchBrowser = (executablePath: string, shown: boolean): void => {
-  const browser = import("playwright-core").then(({ chromium }) =>
-    chromium.launch({
-      executablePath,
-      headless: !shown,
-      args: [...FLAGS, "--disable-sync", ...(shown ? [] : ["--disable-gpu"])],
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false
-    })
-  )
-  Object.assign(globalThis, { [CHROMIUM_KEY]: browser })
-}
-
 // Pages the app opens in the user's browser are only named: the demo signs in without one.
 const playBrowser = async (): Promise<never> => {
   for (;;) say(`browser: open ${await headless.browser.next()}`)
@@ -109,9 +91,9 @@ const connectSlack = async (stack: DemoStack, window: BrowserWindow): Promise<vo
 }
 
 const main = async (): Promise<void> => {
-  const chromium = headless.chromium.executable()
-  if (chromium === null) throw new Error(`the headless start ${headless.chromium.missing}`)
-  launchBrowser(chromium, setting("DISPLAY") !== undefined)
+  if (headless.chromium.executable() === null) throw new Error(`the headless start ${headless.chromium.missing}`)
+  // Shown when there is a display; Ctrl-C stays with this host, which quits the app first.
+  void headless.chromium.browser({ shown: setting("DISPLAY") !== undefined, keepSignals: true })
   headless.chromium.use()
 
   const stateDir = setting("DEMO_STATE_DIR") ?? join(root, ".e2e", "demo")

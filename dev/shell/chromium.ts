@@ -36,19 +36,35 @@ export const findChromium = (env: NodeJS.ProcessEnv = process.env): string | nul
   return dirs.map((dir) => join(dir, "chromium")).find(executable) ?? null
 }
 
+/** How the process's browser is launched. */
+export interface ChromiumLaunch {
+  /** Opens its windows on the display instead of running headless. */
+  readonly shown?: boolean
+  /** Leaves SIGINT, SIGTERM and SIGHUP to the process: playwright's own handlers would end the browser at once. */
+  readonly keepSignals?: boolean
+}
+
 // One browser per process, launched on first use (playwright gives it a fresh profile
 // directory and ends it with the process). Kept on globalThis so modules evaluated again
 // after vi.resetModules() share it.
 const KEY = Symbol.for("pellox.headless-shell.chromium")
 const holder = globalThis as { [KEY]?: Promise<Browser> }
 
-export const chromiumBrowser = (): Promise<Browser> => {
+// The process's browser, launched with `launch` when there is none yet; an existing one is kept as it is.
+export const chromiumBrowser = (launch: ChromiumLaunch = {}): Promise<Browser> => {
   const existing = holder[KEY]
   if (existing !== undefined) return existing
   const executablePath = findChromium()
   if (executablePath === null) return Promise.reject(new Error(`real pages ${CHROMIUM_MISSING}`))
+  const shown = launch.shown === true
+  const signals = launch.keepSignals === true ? { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false } : {}
   const launched = import("playwright-core").then(({ chromium }) =>
-    chromium.launch({ executablePath, headless: true, args: FLAGS })
+    chromium.launch({
+      executablePath,
+      headless: !shown,
+      args: shown ? FLAGS.filter((flag) => flag !== "--disable-gpu") : FLAGS,
+      ...signals
+    })
   )
   holder[KEY] = launched
   return launched

@@ -1,7 +1,7 @@
 import type * as Electron from "electron"
 import type { Browser } from "playwright-core"
 import type { BundlePlace, ProtocolClientCall } from "./app"
-import { chromiumBrowser, CHROMIUM_MISSING, findChromium } from "./chromium"
+import { chromiumBrowser, CHROMIUM_MISSING, findChromium, type ChromiumLaunch } from "./chromium"
 import { closePageContexts } from "./chromium-context"
 import { dialogs } from "./dialog"
 import { makeEvent } from "./events"
@@ -421,8 +421,9 @@ const chromiumControl = {
     world().realPages = true
   },
 
-  // The one browser of this process, for pages outside the shell (benchmarks).
-  browser: (): Promise<Browser> => chromiumBrowser()
+  // The one browser of this process, for pages outside the shell (benchmarks); the first call launches it
+  // as asked (the headless host shows it on a display and keeps Ctrl-C to itself).
+  browser: (launch?: ChromiumLaunch): Promise<Browser> => chromiumBrowser(launch)
 }
 
 // What tests (and the headless host) do to the shell, by subject: act as the platform, the user
