@@ -54,19 +54,36 @@ healthy() {
   [[ "$status" =~ ^HTTP/1\.[01]\ 2[0-9][0-9] ]]
 }
 
+# A process's command line: from /proc where there is one (minimal Linux systems may have no ps), else from ps.
+command_of() {
+  if [[ -r "/proc/$1/cmdline" ]]; then
+    tr '\0' ' ' <"/proc/$1/cmdline"
+  elif [[ -d /proc/self ]]; then
+    return 0
+  else
+    ps -p "$1" -o command= 2>/dev/null || true
+  fi
+}
+
 # The pid in a pid file when it names a live demo process; nothing otherwise (a stale or reused pid).
 live_pid() {
   local file="$state/$1" pid
   [[ -f "$file" ]] || return 0
   pid="$(tr -d '[:space:]' <"$file")"
   [[ "$pid" =~ ^[0-9]+$ ]] || return 0
-  if [[ "$(ps -p "$pid" -o command= 2>/dev/null || true)" == *"out/demo/stack.js"* ]]; then echo "$pid"; fi
+  if [[ "$(command_of "$pid")" == *"out/demo/stack.js"* ]]; then echo "$pid"; fi
 }
 
-# Whether a process runs (an ended one that its parent has not reaped yet counts as ended).
+# Whether a process runs (an ended one that its parent has not reaped yet counts as ended), read as command_of.
 running() {
   local stat
-  stat="$(ps -p "$1" -o stat= 2>/dev/null || true)"
+  if [[ -r "/proc/$1/stat" ]]; then
+    stat="$(sed -E 's/^.*\) ([A-Za-z]).*$/\1/' "/proc/$1/stat" 2>/dev/null || true)"
+  elif [[ -d /proc/self ]]; then
+    stat=""
+  else
+    stat="$(ps -p "$1" -o stat= 2>/dev/null || true)"
+  fi
   [[ -n "$stat" && "$stat" != Z* ]]
 }
 
