@@ -1,8 +1,8 @@
 import { once } from "node:events"
-import { existsSync, mkdirSync, writeFileSync } from "node:fs"
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs"
 import { join } from "node:path"
 import { app, autoUpdater, dialog, powerMonitor, shell } from "electron"
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest"
 import { headless } from "#headless"
 import type { UpdateState } from "../packages/schema/desktop/index"
 import type { DesktopBridge } from "../src/preload/bridge"
@@ -15,6 +15,7 @@ import {
 } from "../src/main/updates/make-updates"
 import { saveResumePath } from "../src/main/updates/resume-path"
 import { launch } from "./support/launch"
+import { tempDir } from "./support/temp-dir"
 
 const WEB = "https://pellox.test"
 const DOWNLOAD = `${WEB}/download`
@@ -435,6 +436,80 @@ describe("in the running app", () => {
     expect(window.webContents.getURL()).toBe("app://pellox/")
     expect(existsSync(resumeFile())).toBe(false)
     await expect(headless.page.invoke("app://pellox/", "pellox:read:resumedUpdate")).resolves.toBe(false)
+  })
+
+  /**
+   * The run about to start loads the shell's updater of its own run where a packaged build imports
+   * electron-updater, as the shell stands in for Electron.
+   */
+  const updaterOfThisRun = () => {
+    vi.doMock("electron-updater", () => headless.updater.load())
+    onTestFinished(() => vi.doUnmock("electron-updater"))
+  }
+
+  /**
+   * Makes this computer's app a packaged build in Applications, its renderer a page in the bundle's
+   * resources; a packaged build takes its web address from the environment.
+   */
+  const packagedRun = () => {
+    const resources = join(tempDir("pellox-bundle-"), "Pellox.app", "Contents", "Resources")
+    mkdirSync(join(resources, "renderer"), { recursive: true })
+    writeFileSync(join(resources, "renderer", "_shell.html"), "<!doctype html><title>Pellox</title>")
+    return {
+      env: { PELLOX_WEB_URL: WEB },
+      prepare: () => {
+        headless.app.runPackaged(resources)
+        headless.app.placeBundle({ inApplications: true })
+        updaterOfThisRun()
+      }
+    }
+  }
+
+  it("checks by itself after the first page load, and again on Check for Updates… with its dialog", async () => {
+    const run = await launch(packagedRun())
+    await run.window()
+    await vi.waitFor(() => expect(headless.updater.checks()).toBe(1), SLOW)
+    const appMenu = headless.shown.menus.applicationMenu()?.items[0]?.submenu?.items ?? []
+    expect(appMenu.map((item) => item.label)).toEqual(expect.arrayContaining(["Check for Updates…", "Quit Pellox"]))
+    appMenu.find((item) => item.label === "Check for Updates…")!.click()
+    await vi.waitFor(
+      () =>
+        expect(dialogTexts()).toEqual([
+          ["info", "Pellox is up to date", "Version 0.0.0 is the latest version.", "default"]
+        ]),
+      SLOW
+    )
+    expect(headless.updater.checks()).toBe(2)
+    expect(headless.updater.loads()).toBe(1)
+  })
+
+  it("publishes a downloaded update to the page, saves the page on install, and reopens it after the restart", async () => {
+    const run = await launch(packagedRun())
+    headless.updater.offer("2.0.0")
+    const first = await run.window()
+    await first.webContents.loadURL("app://pellox/chat/c1?thread=t2#m3")
+    const bridge = await preload(first)
+    const heard = vi.fn()
+    headless.page.inMainWorld(() => bridge.on("update", heard))
+    await vi.waitFor(() => expect(headless.updater.checks()).toBe(1), SLOW)
+    headless.updater.finishDownload()
+    headless.updater.prepare()
+    await vi.waitFor(() => expect(heard).toHaveBeenLastCalledWith({ status: "ready", version: "2.0.0" }), SLOW)
+
+    await headless.page.inMainWorld(() => bridge.invoke("installUpdate", null))
+    expect(readFileSync(resumeFile(), "utf8")).toBe("/chat/c1?thread=t2#m3")
+    expect(headless.updater.installs()).toBe(1)
+    await headless.app.whenQuit()
+
+    await run.restart()
+    updaterOfThisRun()
+    const next = await run.window()
+    expect(next.webContents.getURL()).toBe("app://pellox/chat/c1?thread=t2#m3")
+    const resumed = await preload(next)
+    await expect(headless.page.inMainWorld(() => resumed.read("resumedUpdate"))).resolves.toBe(true)
+    // The restarted build is still packaged and checks its own feed, which offers nothing newer.
+    await vi.waitFor(() => expect(headless.updater.checks()).toBe(1), SLOW)
+    expect(headless.updater.installs()).toBe(0)
   })
 
   it("answers requestUpdate with the event update, and has no Check for Updates… when run from source", async () => {

@@ -1,6 +1,6 @@
 import { EventEmitter } from "node:events"
 import { mkdirSync } from "node:fs"
-import { isAbsolute, join } from "node:path"
+import { dirname, isAbsolute, join } from "node:path"
 import type * as Electron from "electron"
 import { HeadlessDock } from "./dock"
 import { makeEvent } from "./events"
@@ -31,6 +31,16 @@ export interface BundlePlace {
   readonly inApplications: boolean
   readonly moveFailure?: string
 }
+
+// What the computer keeps of the app from one run to the next: the resources directory of the
+// packaged bundle it runs as (undefined: run from source) and the bundle's folder.
+export interface Installation {
+  readonly resourcesPath: string | undefined
+  readonly bundle: BundlePlace
+}
+
+// A packaged macOS app's resources directory: {Name}.app/Contents/Resources.
+const BUNDLE_RESOURCES = /\/([^/]+)\.app\/Contents\/Resources$/
 
 type PathName = Parameters<Electron.App["getPath"]>[0]
 
@@ -91,7 +101,6 @@ const PATH_NAMES: ReadonlyArray<string> = [
 // protocol-client registration. Quitting follows Electron's Browser::Quit: "before-quit",
 // then every window is asked to close, then "will-quit", then "quit".
 export class HeadlessApp extends EventEmitter implements AppSurface {
-  readonly isPackaged = false
   readonly dock = new HeadlessDock()
   private ready = false
   private readyPromise: Promise<void>
@@ -106,6 +115,8 @@ export class HeadlessApp extends EventEmitter implements AppSurface {
   private exitCode = 0
   private hidden = false
   private bundle: BundlePlace = { inApplications: false }
+  private resources: string | undefined
+  private executable: string | undefined
   private moves = 0
   private activationPolicy: "regular" | "accessory" | "prohibited" = "regular"
   private readonly protocolClients: ProtocolClientCall[] = []
@@ -129,6 +140,10 @@ export class HeadlessApp extends EventEmitter implements AppSurface {
 
   set name(value: string) {
     this.appName = value
+  }
+
+  get isPackaged(): boolean {
+    return this.resources !== undefined
   }
 
   // Lifecycle
@@ -340,7 +355,7 @@ export class HeadlessApp extends EventEmitter implements AppSurface {
       case "logs":
         return join(machine.home, "Library", "Logs", this.appName)
       case "exe":
-        return process.execPath
+        return this.executable ?? process.execPath
       case "module":
         return process.execPath
       default:
@@ -374,6 +389,32 @@ export class HeadlessApp extends EventEmitter implements AppSurface {
 
   placeBundle(place: BundlePlace): void {
     this.bundle = place
+  }
+
+  // Runs as the packaged bundle whose resources directory this is: packaged, with the bundle's
+  // executable (Contents/MacOS/{Name}) and the bundle's name, which electron-builder gives both the
+  // bundle and the packaged package.json's productName that Electron names the app from.
+  runPackaged(resourcesPath: string): void {
+    const name = BUNDLE_RESOURCES.exec(resourcesPath)?.[1]
+    if (name === undefined) throw new Error(`not the resources directory of an app bundle: ${resourcesPath}`)
+    this.resources = resourcesPath
+    this.executable = join(dirname(resourcesPath), "MacOS", name)
+    this.appName = name
+  }
+
+  // The resources directory of the packaged bundle, or undefined when run from source.
+  packagedResources(): string | undefined {
+    return this.resources
+  }
+
+  installation(): Installation {
+    return { resourcesPath: this.resources, bundle: this.bundle }
+  }
+
+  // The same installation as an earlier run on this computer.
+  restoreInstallation(installation: Installation): void {
+    if (installation.resourcesPath !== undefined) this.runPackaged(installation.resourcesPath)
+    this.bundle = installation.bundle
   }
 
   moveCount(): number {

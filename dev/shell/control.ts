@@ -71,11 +71,11 @@ const machineControl = {
   },
 
   // The same machine started again: user files and the keychain key survive, and so does
-  // the browser storage of persistent sessions' real pages.
+  // the browser storage of persistent sessions' real pages, and the app's installation.
   relaunch(): void {
     const previous = world()
     previous.machine.pageStorage.saved = closePageContexts(previous, true)
-    relaunchWorld()
+    relaunchWorld().app.restoreInstallation(previous.app.installation())
   },
 
   // Another process of the app already holds the single-instance lock.
@@ -105,6 +105,16 @@ const machineControl = {
   downloadsDir(): string {
     return world().app.getPath("downloads")
   }
+}
+
+// Electron sets process.resourcesPath for the app it runs; here it is the current run's, so a fresh
+// machine's run from source has none, as under Node.
+const exposeResourcesPath = (): void => {
+  Object.defineProperty(process, "resourcesPath", {
+    configurable: true,
+    enumerable: true,
+    get: () => world().app.packagedResources()
+  })
 }
 
 // The platform acting on the app, and what the app did with it.
@@ -192,6 +202,14 @@ const appControl = {
   // Where the application bundle lies: in Applications or not, and how a move there fails.
   placeBundle(place: BundlePlace): void {
     world().app.placeBundle(place)
+  },
+
+  // This run and the machine's relaunches run as the packaged bundle with this resources directory
+  // ({Name}.app/Contents/Resources): app.isPackaged, process.resourcesPath, the bundle's executable
+  // and name. A reset machine runs from source again.
+  runPackaged(resourcesPath: string): void {
+    world().app.runPackaged(resourcesPath)
+    exposeResourcesPath()
   },
 
   // How many times app.moveToApplicationsFolder() moved the bundle.
