@@ -2,14 +2,13 @@ import { lookup as resolveHost } from "node:dns"
 import type { LookupFunction } from "node:net"
 import { describe, expect, it } from "@effect/vitest"
 import { Context, Duration, Effect, Fiber, Supervisor, TestClock } from "effect"
-import { startApiEmulator } from "../dev/api/api-emulator"
 import { SESSION_COOKIE, signIns } from "../dev/api/sign-in"
 import { seedImportWorkspace, slackImports } from "../dev/api/slack-import"
 import { slackRealtime } from "../dev/api/slack-realtime"
 import { slackSnapshots } from "../dev/api/slack-snapshots"
 import { slackRtm } from "../dev/slack/rtm"
-import { SLACK_TEST_DOMAIN, startSlackEmulator } from "../dev/slack/slack-emulator"
-import { slackTestSession } from "../dev/slack/test-session"
+import { SLACK_TEST_DOMAIN } from "../dev/slack/slack-emulator"
+import { scopedEmulators } from "../dev/slack/scoped-emulators"
 import { callsOf, slackWorkspace } from "../dev/slack/web-api"
 import { slackHosts } from "../packages/slack/index"
 import { ImportApi, makeImportApi } from "../src/main/slack/import/import-api"
@@ -51,16 +50,7 @@ const until = (ready: () => boolean) =>
  * runs under `background`.
  */
 const liveOverRuntime = Effect.gen(function* () {
-  const slack = yield* Effect.acquireRelease(
-    Effect.promise(() => startSlackEmulator()),
-    (emulator) => Effect.promise(() => emulator.close())
-  )
-  const api = yield* Effect.acquireRelease(
-    Effect.promise(() => startApiEmulator()),
-    (emulator) => Effect.promise(() => emulator.close())
-  )
-  const session = slackTestSession(slack, "d=session-cookie")
-  yield* Effect.addFinalizer(() => Effect.promise(() => session.close()))
+  const { slack, api, session } = yield* scopedEmulators("d=session-cookie")
   slack.state(slackWorkspace).accounts.push({ token: TOKEN, team_id: "T1", user_id: "U1" })
   api.state(signIns).sessions.add(SESSION)
   seedImportWorkspace(api.state(slackImports), { workspaceId: WORKSPACE, teamId: "T1", memberId: "U1" })

@@ -1,11 +1,9 @@
 import { describe, expect, it } from "@effect/vitest"
 import { Duration, Effect } from "effect"
-import { startApiEmulator } from "../../../../dev/api/api-emulator"
 import { SESSION_COOKIE, signIns } from "../../../../dev/api/sign-in"
 import { importedHistory, importedThread, seedImportWorkspace, slackImports } from "../../../../dev/api/slack-import"
 import { seedConversation, slackTs } from "../../../../dev/slack/conversations"
-import { startSlackEmulator } from "../../../../dev/slack/slack-emulator"
-import { slackTestSession } from "../../../../dev/slack/test-session"
+import { scopedEmulators } from "../../../../dev/slack/scoped-emulators"
 import { callsOf, slackWorkspace } from "../../../../dev/slack/web-api"
 import type { ChatWorkspaceId, ExternalId } from "../../../../packages/schema/index"
 import { slackHosts } from "../../../../packages/slack/index"
@@ -31,16 +29,7 @@ const IMPORT_PATH = `/v1/chat/workspaces/${WORKSPACE}/messages/import`
 // engine's state holding one workspace of one conversation, and a fill whose offers are recorded.
 const harness = (channel: ImportChannel, options: { readonly claimed?: boolean } = {}) =>
   Effect.gen(function* () {
-    const slack = yield* Effect.acquireRelease(
-      Effect.promise(() => startSlackEmulator()),
-      (emulator) => Effect.promise(() => emulator.close())
-    )
-    const api = yield* Effect.acquireRelease(
-      Effect.promise(() => startApiEmulator()),
-      (emulator) => Effect.promise(() => emulator.close())
-    )
-    const session = slackTestSession(slack, "d=fill")
-    yield* Effect.addFinalizer(() => Effect.promise(() => session.close()))
+    const { slack, api, session } = yield* scopedEmulators("d=fill")
     const hosts = slackHosts(session.origin, "slack.test", "slackb.test")
     const slackState = slack.state(slackWorkspace)
     slackState.accounts.push({ token: TOKEN, team_id: "T1", user_id: "U1" })

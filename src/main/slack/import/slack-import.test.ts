@@ -14,7 +14,6 @@ import {
   TestClock
 } from "effect"
 import { onTestFailed } from "vitest"
-import { startApiEmulator } from "../../../../dev/api/api-emulator"
 import { SESSION_COOKIE, signIns } from "../../../../dev/api/sign-in"
 import {
   importedHistory,
@@ -26,8 +25,7 @@ import {
 } from "../../../../dev/api/slack-import"
 import { json, type Route } from "../../../../dev/emulator/route"
 import { postMessage, seedConversation, slackTs } from "../../../../dev/slack/conversations"
-import { startSlackEmulator } from "../../../../dev/slack/slack-emulator"
-import { slackTestSession } from "../../../../dev/slack/test-session"
+import { scopedEmulators } from "../../../../dev/slack/scoped-emulators"
 import { callsOf, slackWorkspace, webApiRoutes } from "../../../../dev/slack/web-api"
 import type { ChatWorkspaceId, ExternalId } from "../../../../packages/schema/index"
 import { FAILED_RESPONSE, slackHosts } from "../../../../packages/slack/index"
@@ -68,16 +66,7 @@ interface Faults {
 
 const emulatorsWith = (faults: Faults) =>
   Effect.gen(function* () {
-    const slack = yield* Effect.acquireRelease(
-      Effect.promise(() => startSlackEmulator()),
-      (emulator) => Effect.promise(() => emulator.close())
-    )
-    const api = yield* Effect.acquireRelease(
-      Effect.promise(() => startApiEmulator()),
-      (emulator) => Effect.promise(() => emulator.close())
-    )
-    const session = slackTestSession(slack, "d=import")
-    yield* Effect.addFinalizer(() => Effect.promise(() => session.close()))
+    const { slack, api, session } = yield* scopedEmulators("d=import")
     const hosts = slackHosts(session.origin, "slack.test", "slackb.test")
     const slackState = slack.state(slackWorkspace)
     slackState.accounts.push({ token: TOKEN, team_id: "T1", user_id: "U1" })

@@ -4,14 +4,12 @@ import type { LookupFunction } from "node:net"
 import { describe, expect, it } from "@effect/vitest"
 import { Chunk, Clock, Deferred, Duration, Effect, Logger, LogLevel, Option, Supervisor, TestClock } from "effect"
 import { WebSocket } from "ws"
-import { startApiEmulator } from "../../../../dev/api/api-emulator"
 import { SESSION_COOKIE, signIns } from "../../../../dev/api/sign-in"
 import { seedImportWorkspace, slackImports } from "../../../../dev/api/slack-import"
 import { slackRealtime } from "../../../../dev/api/slack-realtime"
 import { json } from "../../../../dev/emulator/route"
 import { openSockets, slackRtm, type RtmSocket } from "../../../../dev/slack/rtm"
-import { startSlackEmulator } from "../../../../dev/slack/slack-emulator"
-import { slackTestSession } from "../../../../dev/slack/test-session"
+import { scopedEmulators } from "../../../../dev/slack/scoped-emulators"
 import { answerNext, callsOf, slackWorkspace } from "../../../../dev/slack/web-api"
 import type { SlackEphemeralEvent } from "../../../../packages/schema/desktop/index"
 import { slackHosts } from "../../../../packages/slack/index"
@@ -82,16 +80,7 @@ const harness = (teams: readonly Team[] = [ONE], client?: WebSocketClient) =>
   Effect.gen(function* () {
     // A run on a clock of its own sets that clock's time itself.
     if (client === undefined) yield* TestClock.setTime(NOW)
-    const slack = yield* Effect.acquireRelease(
-      Effect.promise(() => startSlackEmulator()),
-      (emulator) => Effect.promise(() => emulator.close())
-    )
-    const api = yield* Effect.acquireRelease(
-      Effect.promise(() => startApiEmulator()),
-      (emulator) => Effect.promise(() => emulator.close())
-    )
-    const session = slackTestSession(slack, "d=session-cookie")
-    yield* Effect.addFinalizer(() => Effect.promise(() => session.close()))
+    const { slack, api, session } = yield* scopedEmulators("d=session-cookie")
     const workspace = slack.state(slackWorkspace)
     api.state(signIns).sessions.add(SESSION)
     for (const team of teams) {
