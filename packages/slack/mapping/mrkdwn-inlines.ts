@@ -46,55 +46,64 @@ const linkInline = (link: Extract<Inline, { _tag: "Link" }>, flags: StyleFlags):
   return styled(base, own)
 }
 
+// Appends the inlines of tokens [start, end) read under `flags` to `out`; a marker that opens and has its closer
+// within the span reads the tokens between them with its style added.
+const walk = (
+  tokens: ReadonlyArray<MrkdwnToken>,
+  closers: ReadonlyArray<number>,
+  out: Array<Inline>,
+  start: number,
+  end: number,
+  flags: StyleFlags
+): void => {
+  // One style per span, shared by its texts.
+  const style = writtenStyle(flags)
+  let codeStyle: TextStyle | null | undefined
+  let index = start
+  while (index < end) {
+    const token = tokens[index]
+    if (token === undefined) return
+    if (token.kind === "marker" && token.canOpen) {
+      let closer = closers[index] ?? -1
+      if (closer === index + 1) closer = closers[closer] ?? -1
+      if (closer !== -1 && closer < end) {
+        walk(tokens, closers, out, index + 1, closer, withFlag(flags, MARKER_FLAG[token.char]))
+        index = closer + 1
+        continue
+      }
+    }
+    switch (token.kind) {
+      case "text":
+        out.push(textInline(decodeEntities(token.text), style))
+        break
+      case "code":
+        codeStyle ??= writtenStyle(withFlag(flags, "code"))
+        out.push(textInline(decodeEntities(token.text), codeStyle))
+        break
+      case "marker":
+        out.push(textInline(token.char, style))
+        break
+      case "emoji":
+        out.push(
+          token.skinTone === null
+            ? { _tag: "Emoji", name: token.name }
+            : { _tag: "Emoji", name: token.name, skinTone: token.skinTone }
+        )
+        break
+      case "angle": {
+        const inline = angleFormInline(token.content)
+        out.push(inline._tag === "Link" ? linkInline(inline, flags) : inline)
+        break
+      }
+    }
+    index += 1
+  }
+}
+
 /** The inlines of one run of mrkdwn text: markers, inline code, angle forms and emoji; no block structure. */
 export const mrkdwnInlines = (source: string): ReadonlyArray<Inline> => {
   const tokens = mrkdwnTokens(source)
-  const closers = candidateClosers(tokens)
   const out: Array<Inline> = []
-  const walk = (start: number, end: number, flags: StyleFlags): void => {
-    // One style per span, shared by its texts.
-    const style = writtenStyle(flags)
-    let codeStyle: TextStyle | null | undefined
-    let index = start
-    while (index < end) {
-      const token = tokens[index]
-      if (token === undefined) return
-      if (token.kind === "marker" && token.canOpen) {
-        let closer = closers[index] ?? -1
-        if (closer === index + 1) closer = closers[closer] ?? -1
-        if (closer !== -1 && closer < end) {
-          walk(index + 1, closer, withFlag(flags, MARKER_FLAG[token.char]))
-          index = closer + 1
-          continue
-        }
-      }
-      switch (token.kind) {
-        case "text":
-          out.push(textInline(decodeEntities(token.text), style))
-          break
-        case "code":
-          codeStyle ??= writtenStyle(withFlag(flags, "code"))
-          out.push(textInline(decodeEntities(token.text), codeStyle))
-          break
-        case "marker":
-          out.push(textInline(token.char, style))
-          break
-        case "emoji":
-          out.push(
-            token.skinTone === null
-              ? { _tag: "Emoji", name: token.name }
-              : { _tag: "Emoji", name: token.name, skinTone: token.skinTone }
-          )
-          break
-        case "angle": {
-          const inline = angleFormInline(token.content)
-          out.push(inline._tag === "Link" ? linkInline(inline, flags) : inline)
-          break
-        }
-      }
-      index += 1
-    }
-  }
-  walk(0, tokens.length, {})
+  walk(tokens, candidateClosers(tokens), out, 0, tokens.length, {})
   return mergeTexts(out)
 }

@@ -34,70 +34,60 @@ const charAt = (text: string, at: number): string | null => {
 const isBoundary = (char: string | null): boolean => char === null || !WORD.test(char)
 const isSpace = (char: string | null): boolean => char === null || SPACE.test(char)
 
-// Finds the next occurrence of one character, remembering its last answer: a found
-// position still ahead is reused, and once none exists no later search is made.
-const closingSearch = (text: string, char: string) => {
-  let found = -2
-  return (from: number): number => {
-    if (found === -1 || found >= from) return found
-    found = text.indexOf(char, from)
-    return found
-  }
-}
+// The next occurrence of one character at or after `from`, given the last answer `found`: a found position still
+// ahead is reused, and once none exists (-1) no later search is made; -2 is "not searched yet".
+const nextIndex = (text: string, char: string, found: number, from: number): number =>
+  found === -1 || found >= from ? found : text.indexOf(char, from)
 
 /** Cuts one run of mrkdwn text into tokens. */
 export const mrkdwnTokens = (text: string): ReadonlyArray<MrkdwnToken> => {
   const tokens: Array<MrkdwnToken> = []
-  const nextGt = closingSearch(text, ">")
-  const nextTick = closingSearch(text, "`")
+  let nextGt = -2
+  let nextTick = -2
   let plainStart = 0
   let at = 0
-  const push = (token: MrkdwnToken, end: number) => {
-    if (plainStart < at) tokens.push({ kind: "text", text: text.slice(plainStart, at) })
-    tokens.push(token)
-    at = end
-    plainStart = end
-  }
   while (at < text.length) {
     const char = text.charAt(at)
+    let token: MrkdwnToken | null = null
+    let end = at + 1
     if (char === "<") {
-      const close = nextGt(at + 1)
-      if (close > at + 1) {
-        push({ kind: "angle", content: text.slice(at + 1, close) }, close + 1)
-        continue
+      nextGt = nextIndex(text, ">", nextGt, at + 1)
+      if (nextGt > at + 1) {
+        token = { kind: "angle", content: text.slice(at + 1, nextGt) }
+        end = nextGt + 1
       }
     } else if (char === "`") {
-      const close = nextTick(at + 1)
-      if (close > at + 1) {
-        push({ kind: "code", text: text.slice(at + 1, close) }, close + 1)
-        continue
+      nextTick = nextIndex(text, "`", nextTick, at + 1)
+      if (nextTick > at + 1) {
+        token = { kind: "code", text: text.slice(at + 1, nextTick) }
+        end = nextTick + 1
       }
     } else if (char === "*" || char === "_" || char === "~") {
       const before = charBefore(text, at)
       const after = charAt(text, at + 1)
-      push(
-        {
-          kind: "marker",
-          char,
-          canOpen: isBoundary(before) && !isSpace(after),
-          canClose: !isSpace(before) && isBoundary(after)
-        },
-        at + 1
-      )
-      continue
+      token = {
+        kind: "marker",
+        char,
+        canOpen: isBoundary(before) && !isSpace(after),
+        canClose: !isSpace(before) && isBoundary(after)
+      }
     } else if (char === ":" && isBoundary(charBefore(text, at))) {
       EMOJI.lastIndex = at
       const match = EMOJI.exec(text)
       if (match !== null) {
         const tone = match[2]
-        push(
-          { kind: "emoji", name: match[1] ?? "", skinTone: tone === undefined ? null : Number(tone) },
-          EMOJI.lastIndex
-        )
-        continue
+        token = { kind: "emoji", name: match[1] ?? "", skinTone: tone === undefined ? null : Number(tone) }
+        end = EMOJI.lastIndex
       }
     }
-    at += 1
+    if (token === null) {
+      at += 1
+      continue
+    }
+    if (plainStart < at) tokens.push({ kind: "text", text: text.slice(plainStart, at) })
+    tokens.push(token)
+    at = end
+    plainStart = end
   }
   if (plainStart < text.length) tokens.push({ kind: "text", text: text.slice(plainStart) })
   return tokens

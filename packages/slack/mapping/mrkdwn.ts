@@ -46,48 +46,44 @@ const listBlock = (items: ReadonlyArray<ListLine>): Block => {
 const sameList = (left: ListLine, right: ListLine): boolean =>
   left.indent === right.indent && (left.number === null) === (right.number === null)
 
+// Closes the open run of lines (at most one of the three holds lines) into its block.
+const closeRun = (blocks: Array<Block>, quotes: Array<string>, plain: Array<string>, items: Array<ListLine>): void => {
+  const block =
+    quotes.length > 0
+      ? quoteBlock(quotes)
+      : plain.length > 0
+        ? sectionBlock(plain)
+        : items.length > 0
+          ? listBlock(items)
+          : null
+  if (block !== null) blocks.push(block)
+  quotes.length = 0
+  plain.length = 0
+  items.length = 0
+}
+
 // Quote runs, plain runs and list runs of the lines between fences, in order.
 const lineBlocks = (segment: string, blocks: Array<Block>): void => {
-  const push = (block: Block | null) => {
-    if (block !== null) blocks.push(block)
-  }
-  let quotes: Array<string> = []
-  let plain: Array<string> = []
-  let items: Array<ListLine> = []
-  const flushQuotes = () => {
-    if (quotes.length > 0) push(quoteBlock(quotes))
-    quotes = []
-  }
-  const flushPlain = () => {
-    if (plain.length > 0) push(sectionBlock(plain))
-    plain = []
-  }
-  const flushItems = () => {
-    if (items.length > 0) push(listBlock(items))
-    items = []
-  }
+  const quotes: Array<string> = []
+  const plain: Array<string> = []
+  const items: Array<ListLine> = []
   for (const line of segment.split("\n")) {
     if (quotePrefix(line) > 0) {
-      flushPlain()
-      flushItems()
+      if (quotes.length === 0) closeRun(blocks, quotes, plain, items)
       quotes.push(line)
       continue
     }
-    flushQuotes()
     const item = listLine(line)
     if (item === null) {
-      flushItems()
+      if (plain.length === 0) closeRun(blocks, quotes, plain, items)
       plain.push(line)
       continue
     }
-    flushPlain()
     const previous = items[items.length - 1]
-    if (previous !== undefined && !sameList(previous, item)) flushItems()
+    if (previous === undefined || !sameList(previous, item)) closeRun(blocks, quotes, plain, items)
     items.push(item)
   }
-  flushQuotes()
-  flushPlain()
-  flushItems()
+  closeRun(blocks, quotes, plain, items)
 }
 
 /** The rich text of a mrkdwn text: fences, quotes, lists and sections, each with its inlines. */

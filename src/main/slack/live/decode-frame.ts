@@ -26,12 +26,14 @@ const AgentStatus = Schema.Struct({
 
 const Goodbye = Schema.Struct({ type: Schema.Literal("goodbye") })
 
-const StateChanged = Schema.Union(
-  Schema.Struct({ type: Schema.Literal("pref_change"), name: Schema.Literal("all_notifications_prefs") }),
-  Schema.Struct({
-    type: Schema.Literal("thread_subscribed", "thread_unsubscribed", "saved_added", "saved_updated", "saved_deleted")
-  })
-)
+const PrefChanged = Schema.Struct({
+  type: Schema.Literal("pref_change"),
+  name: Schema.Literal("all_notifications_prefs")
+})
+
+const SubscriptionChanged = Schema.Struct({
+  type: Schema.Literal("thread_subscribed", "thread_unsubscribed", "saved_added", "saved_updated", "saved_deleted")
+})
 
 const DraftChanged = Schema.Struct({ type: Schema.Literal("draft_create", "draft_update", "draft_delete") })
 
@@ -62,7 +64,7 @@ export type LiveFrame =
   | Tagged<"UserTyping", typeof UserTyping>
   | Tagged<"AgentStatus", typeof AgentStatus>
   | Tagged<"Goodbye", typeof Goodbye>
-  | Tagged<"StateChanged", typeof StateChanged>
+  | Tagged<"StateChanged", typeof PrefChanged | typeof SubscriptionChanged>
   | Tagged<"DraftChanged", typeof DraftChanged>
   | Tagged<"EphemeralShown", typeof EphemeralShown>
   | Tagged<"EphemeralChanged", typeof EphemeralChanged>
@@ -93,19 +95,20 @@ const kind = <Tag extends LiveFrame["_tag"], S extends Schema.Schema<any, any, n
   }
 }
 
-const typing = kind("UserTyping", UserTyping)
-const stateChanged = kind("StateChanged", StateChanged)
+const subscriptionChanged = kind("StateChanged", SubscriptionChanged)
 const draftChanged = kind("DraftChanged", DraftChanged)
 
 type Kind = (raw: Raw) => Option.Option<LiveFrame>
 
 // The kinds a frame can be, by its "type", in the order they are tried.
 const candidates: ReadonlyMap<unknown, ReadonlyArray<Kind>> = new Map<unknown, ReadonlyArray<Kind>>([
-  ["user_typing", [typing]],
+  ["user_typing", [kind("UserTyping", UserTyping)]],
   ["ai_assistant_status", [kind("AgentStatus", AgentStatus)]],
   ["goodbye", [kind("Goodbye", Goodbye)]],
-  ...["pref_change", "thread_subscribed", "thread_unsubscribed", "saved_added", "saved_updated", "saved_deleted"].map(
-    (type) => [type, [stateChanged]] as const
+  // Each type is read by the one member of the state-changed union that can hold it.
+  ["pref_change", [kind("StateChanged", PrefChanged)]],
+  ...["thread_subscribed", "thread_unsubscribed", "saved_added", "saved_updated", "saved_deleted"].map(
+    (type) => [type, [subscriptionChanged]] as const
   ),
   ...["draft_create", "draft_update", "draft_delete"].map((type) => [type, [draftChanged]] as const),
   [

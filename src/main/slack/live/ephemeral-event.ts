@@ -23,24 +23,18 @@ export const ephemeralEvent = (
   profile: Option.Option<SlackBotProfile>
 ): SlackEphemeralEvent => {
   const conversationId = frame.channel as ExternalId
-  return Option.match(shownMessage(frame), {
-    onNone: () => ({
-      _tag: "Removed",
-      workspaceId,
-      conversationId,
-      messageId: (frame as Extract<MessageFrame, { _tag: "MessageDeleted" }>).deleted_ts as ExternalId
-    }),
-    onSome: (message) => {
-      const botProfile = message.bot_profile ?? Option.getOrUndefined(profile)
-      const withProfile = botProfile === undefined ? message : { ...message, bot_profile: botProfile }
-      return {
-        _tag: "Shown",
-        workspaceId,
-        conversationId,
-        threadRootId: (message.thread_ts ?? null) as ExternalId | null,
-        botId: message.bot_id ?? null,
-        message: { ...messageFields(message.ts as ExternalId, withProfile), thread: null }
-      }
-    }
-  })
+  if (frame._tag === "MessageDeleted") {
+    return { _tag: "Removed", workspaceId, conversationId, messageId: frame.deleted_ts as ExternalId }
+  }
+  const message = frame._tag === "EphemeralChanged" ? frame.message : frame
+  const botProfile = message.bot_profile ?? Option.getOrUndefined(profile)
+  const withProfile = botProfile === undefined ? message : { ...message, bot_profile: botProfile }
+  return {
+    _tag: "Shown",
+    workspaceId,
+    conversationId,
+    threadRootId: (message.thread_ts ?? null) as ExternalId | null,
+    botId: message.bot_id ?? null,
+    message: { ...messageFields(message.ts as ExternalId, withProfile), thread: null }
+  }
 }

@@ -47,9 +47,7 @@ export const session = (deps: SessionDeps) => (connection: SlackConnection, cell
         Effect.forever
       )
     )
-    yield* socket.frames.pipe(
-      Stream.timeoutFail(() => "silent" as const, SILENT_FOR),
-      Stream.catchAll(() => Stream.empty),
+    yield* socket.frames(SILENT_FOR).pipe(
       Stream.mapChunks(Chunk.filterMap(decodeFrame)),
       Stream.takeWhile((frame) => frame._tag !== "Goodbye"),
       Stream.runForEachChunk((frames) =>

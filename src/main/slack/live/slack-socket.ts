@@ -1,10 +1,11 @@
-import { Context, Data, Effect, Layer, Queue, Stream, type Scope } from "effect"
+import { Chunk, Context, Data, Effect, Layer, Option, Queue, Stream, type Duration, type Scope } from "effect"
 import type { RequestOptions } from "node:https"
 import { WebSocket, type ClientOptions } from "ws"
 
-/** An open live socket: the text frames received, in order, ending when it closes; `send` drops text once closed. */
+/** An open live socket; `send` drops text once it has closed. */
 export interface LiveSocket {
-  readonly frames: Stream.Stream<string>
+  /** The text frames received, in order, ending when the socket closes or when `silentFor` passes without a frame. */
+  readonly frames: (silentFor: Duration.Duration) => Stream.Stream<string>
   readonly send: (text: string) => Effect.Effect<void>
 }
 
@@ -64,7 +65,19 @@ export const makeSlackSocket = (
         })
       })
       return {
-        frames: Stream.fromQueue(inbox).pipe(Stream.takeWhile((frame): frame is string => frame !== null)),
+        frames: (silentFor: Duration.Duration) => {
+          // Frames already received are taken at once; only an empty inbox is waited on, for at most `silentFor`.
+          const received = Effect.flatMap(Queue.takeAll(inbox), (queued) =>
+            Chunk.isNonEmpty(queued)
+              ? Effect.succeed(queued)
+              : Queue.takeBetween(inbox, 1, Number.POSITIVE_INFINITY).pipe(
+                  Effect.timeoutFail({ duration: silentFor, onTimeout: () => Option.none() })
+                )
+          )
+          return Stream.repeatEffectChunkOption(received).pipe(
+            Stream.takeWhile((frame): frame is string => frame !== null)
+          )
+        },
         send: (text: string) =>
           Effect.sync(() => {
             if (socket.readyState === WebSocket.OPEN) socket.send(text)
