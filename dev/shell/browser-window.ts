@@ -114,6 +114,7 @@ export class HeadlessBrowserWindow extends EventEmitter implements WindowSurface
     const height = Math.max(options.height ?? 600, this.minimumSize[1])
     const place = centred(width, height)
     this.bounds = { ...place, x: options.x ?? place.x, y: options.y ?? place.y }
+    this.fitPage()
     this.webContents.on("did-stop-loading", () => {
       if (this.readyShown) return
       this.readyShown = true
@@ -319,10 +320,17 @@ export class HeadlessBrowserWindow extends EventEmitter implements WindowSurface
     return !this.maximized && !this.minimized
   }
 
+  // The page fills the content area.
+  private fitPage(): void {
+    const [width = 0, height = 0] = this.getContentSize()
+    this.webContents.resizePage(width, height)
+  }
+
   private moveTo(next: Electron.Rectangle): void {
     const previous = this.bounds
     this.bounds = { ...next }
     if (previous.width !== next.width || previous.height !== next.height) {
+      this.fitPage()
       this.emit("resize", makeEvent())
       this.emit("resized", makeEvent())
     }

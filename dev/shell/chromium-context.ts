@@ -108,6 +108,7 @@ export const pageContextOf = (session: HeadlessSession, world: World): Promise<P
 export const openChromiumPage = async (contents: HeadlessWebContents, world: World): Promise<ChromiumPage> => {
   const { context, pages } = await pageContextOf(contents.session, world)
   const page = await context.newPage()
+  await page.setViewportSize(contents.pageViewport())
   const cdp = await context.newCDPSession(page)
   const real = new ChromiumPage({ contents, page, cdp })
   pages.set(page, { contents, page: real })

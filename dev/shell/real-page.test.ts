@@ -163,7 +163,15 @@ describe("a real page of the app origin", () => {
     await window.loadURL("app://pellox/")
     const shot = await window.webContents.capturePage()
 
-    expect(shot.getSize()).toEqual({ width: 800, height: 600 })
+    // The page fills the window's content area, below its title bar.
+    const [width, height] = window.getContentSize()
+    expect(shot.getSize()).toEqual({ width, height })
+    expect(height).toBeLessThan(window.getSize()[1]!)
+    window.setSize(640, 400)
+    const [resizedWidth, resizedHeight] = window.getContentSize()
+    await vi.waitFor(async () =>
+      expect((await window.webContents.capturePage()).getSize()).toEqual({ width: resizedWidth, height: resizedHeight })
+    )
     expect(shot.toPNG().subarray(1, 4).toString()).toBe("PNG")
     expect(shot.toPNG().equals(blank.toPNG())).toBe(false)
   })

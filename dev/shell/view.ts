@@ -93,4 +93,11 @@ export class HeadlessWebContentsView extends HeadlessView {
     this.webContents = adopted ?? new HeadlessWebContents({ session, webPreferences: preferences })
     if (adopted === undefined) shell.app.emit("web-contents-created", makeEvent(), this.webContents)
   }
+
+  // The page fills the view.
+  override setBounds(bounds: Electron.Rectangle): void {
+    super.setBounds(bounds)
+    const { width, height } = this.getBounds()
+    this.webContents.resizePage(width, height)
+  }
 }

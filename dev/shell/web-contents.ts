@@ -97,6 +97,8 @@ export class HeadlessWebContents extends EventEmitter implements WebContentsSurf
   // The real Chromium page behind this one, when the shell runs real pages.
   private readonly real: boolean
   private chromium: Promise<ChromiumPage> | null = null
+  // The size its owner (a window's content area or a view) gives the page, in CSS pixels.
+  private pageSize = { width: 800, height: 600 }
 
   constructor(options: WebContentsOptions) {
     super()
@@ -402,6 +404,18 @@ export class HeadlessWebContents extends EventEmitter implements WebContentsSurf
     world().contents.delete(this.id)
     void this.chromium?.then((page) => page.close())
     this.emit("destroyed", makeEvent())
+  }
+
+  // Its owner's content area changed: a real page is laid out at the new size, as Electron's are.
+  resizePage(width: number, height: number): void {
+    if (width === this.pageSize.width && height === this.pageSize.height) return
+    this.pageSize = { width, height }
+    void this.chromium?.then((real) => real.page.setViewportSize(this.pageSize)).catch(() => undefined)
+  }
+
+  // The size a real page opens at.
+  pageViewport(): { readonly width: number; readonly height: number } {
+    return this.pageSize
   }
 
   private chromiumPage(): Promise<ChromiumPage> {
