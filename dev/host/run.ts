@@ -66,6 +66,16 @@ const pageTurnsTrue = async (window: BrowserWindow, expression: string, ms: numb
   return false
 }
 
+// Native notifications the app shows are printed too (in-app notices arrive as the bridge event "notice").
+const printNativeNotices = (): void => {
+  let seen = 0
+  setInterval(() => {
+    const shown = headless.shown.notifications()
+    for (const notice of shown.slice(seen)) say(`notice (native): ${notice.title}: ${notice.body}`)
+    seen = shown.length
+  }, POLL_MS).unref()
+}
+
 // The Slack sheet: the window on the Slack view's session.
 const slackSheet = async (): Promise<BrowserWindow> => {
   const slackSession = session.fromPartition(SLACK_PARTITION)
@@ -170,6 +180,7 @@ const main = async (): Promise<void> => {
   )
   await import("../../src/main/index")
   void playBrowser()
+  printNativeNotices()
   await headless.app.ready()
   const window = await mainWindow
   say(`window: ${window.webContents.getURL()}`)
