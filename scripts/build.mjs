@@ -63,7 +63,7 @@ if (process.argv.includes("--headless")) {
     format: "esm",
     external: [],
     packages: "external",
-    alias: { electron: "./dev/shell/index.ts" },
+    alias: { electron: "./dev/shell/index.ts", "electron-updater": "./dev/shell/electron-updater.ts" },
     define,
     banner: { js: requireShim }
   })

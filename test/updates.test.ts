@@ -2,7 +2,7 @@ import { once } from "node:events"
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs"
 import { join } from "node:path"
 import { app, autoUpdater, dialog, powerMonitor, shell } from "electron"
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest"
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
 import { headless } from "#headless"
 import type { UpdateState } from "../packages/schema/desktop/index"
 import type { DesktopBridge } from "../src/preload/bridge"
@@ -439,15 +439,6 @@ describe("in the running app", () => {
   })
 
   /**
-   * The run about to start loads the shell's updater of its own run where a packaged build imports
-   * electron-updater, as the shell stands in for Electron.
-   */
-  const updaterOfThisRun = () => {
-    vi.doMock("electron-updater", () => headless.updater.load())
-    onTestFinished(() => vi.doUnmock("electron-updater"))
-  }
-
-  /**
    * Makes this computer's app a packaged build in Applications, its renderer a page in the bundle's
    * resources; a packaged build takes its web address from the environment.
    */
@@ -460,7 +451,6 @@ describe("in the running app", () => {
       prepare: () => {
         headless.app.runPackaged(resources)
         headless.app.placeBundle({ inApplications: true })
-        updaterOfThisRun()
       }
     }
   }
@@ -502,7 +492,6 @@ describe("in the running app", () => {
     await headless.app.whenQuit()
 
     await run.restart()
-    updaterOfThisRun()
     const next = await run.window()
     expect(next.webContents.getURL()).toBe("app://pellox/chat/c1?thread=t2#m3")
     const resumed = await preload(next)

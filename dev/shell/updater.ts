@@ -136,13 +136,16 @@ const updaters = perWorld("updater", () => ({
 
 export const autoUpdater = live(() => updaters().native)
 
+// The module `import("electron-updater")` yields in this run, counting the loads.
+export const loadUpdaterModule = (): { readonly autoUpdater: HeadlessAppUpdater } => {
+  updaters().loads += 1
+  return { autoUpdater: updaters().platform }
+}
+
 // What tests script of the update feed, the download and the native installer, and read back.
 export const updaterControl = {
-  // The module `import("electron-updater")` would yield, counting the loads.
-  load: async (): Promise<{ readonly autoUpdater: HeadlessAppUpdater }> => {
-    updaters().loads += 1
-    return { autoUpdater: updaters().platform }
-  },
+  // What `import("electron-updater")` yields, for an updater passed in.
+  load: async (): Promise<{ readonly autoUpdater: HeadlessAppUpdater }> => loadUpdaterModule(),
   loads: (): number => updaters().loads,
   // The newest version on the feed (null: nothing newer than the running version).
   offer: (version: string | null): void => {
