@@ -1,4 +1,4 @@
-import { Chunk, Clock, Duration, Effect, Fiber, Option, Schema, TestClock } from "effect"
+import { Duration, Effect, Schema } from "effect"
 import { SlackConnection } from "../../packages/schema/index"
 import { slackHosts } from "../../packages/slack/index"
 import { makeSlackBridge } from "../../src/main/slack/bridge/slack-bridge"
@@ -24,18 +24,6 @@ export interface BridgeHarnessOptions {
   /** No token for any team. */
   readonly signedOut?: boolean
 }
-
-/** Runs the effect, moving the test clock on to each sleep it waits for while its requests travel for real. */
-export const drive = <A, E>(effect: Effect.Effect<A, E>) =>
-  Effect.gen(function* () {
-    const fiber = yield* Effect.fork(effect)
-    while (Option.isNone(yield* Fiber.poll(fiber))) {
-      const [next] = Chunk.toReadonlyArray(yield* TestClock.sleeps())
-      if (next === undefined) yield* Effect.promise(() => new Promise((resolve) => setImmediate(resolve)))
-      else yield* TestClock.adjust(next - (yield* Clock.currentTimeMillis))
-    }
-    return yield* Fiber.join(fiber)
-  })
 
 /**
  * The Slack bridge over the Slack emulator (HTTPS at its test domain) through the real web API, transport and

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "@effect/vitest"
 import { Effect, Schema, TestClock } from "effect"
 import { SlackRequest } from "../../../../packages/schema/index"
-import { bridgeHarness, drive, WORKSPACE, type BridgeHarnessOptions } from "../../../../dev/slack/bridge-harness"
+import { bridgeHarness, WORKSPACE, type BridgeHarnessOptions } from "../../../../dev/slack/bridge-harness"
+import { drive } from "../../../../dev/slack/drive"
 import { answerNext, callsOf, refusal } from "../../../../dev/slack/web-api"
 import { notReadyOutcome } from "./slack-bridge"
 

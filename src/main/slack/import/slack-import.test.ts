@@ -1,18 +1,5 @@
 import { describe, expect, it } from "@effect/vitest"
-import {
-  Chunk,
-  Clock,
-  Deferred,
-  Duration,
-  Effect,
-  Fiber,
-  HashMap,
-  Layer,
-  Logger,
-  Option,
-  Stream,
-  TestClock
-} from "effect"
+import { Deferred, Duration, Effect, Fiber, HashMap, Layer, Logger, Stream, TestClock } from "effect"
 import { onTestFailed } from "vitest"
 import { SESSION_COOKIE, signIns } from "../../../../dev/api/sign-in"
 import {
@@ -42,6 +29,7 @@ import { makeLoadWorkspace } from "./load-workspace"
 import { makeRecover } from "./recover"
 import { makeRunJob } from "./run-job"
 import { makeSlackImport, REFRESH_EVERY } from "./slack-import"
+import { drive } from "../../../../dev/slack/drive"
 
 const WORKSPACE = "chws_import" as ChatWorkspaceId
 const TOKEN = "xoxc-import"
@@ -515,15 +503,3 @@ const seededRandom = (seed: number) => {
     return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32
   }
 }
-
-// Runs the effect, moving the test clock on to each sleep it waits for while its requests travel for real.
-const drive = <A, E>(effect: Effect.Effect<A, E>) =>
-  Effect.gen(function* () {
-    const fiber = yield* Effect.fork(effect)
-    while (Option.isNone(yield* Fiber.poll(fiber))) {
-      const [next] = Chunk.toReadonlyArray(yield* TestClock.sleeps())
-      if (next === undefined) yield* Effect.promise(() => new Promise((resolve) => setImmediate(resolve)))
-      else yield* TestClock.adjust(next - (yield* Clock.currentTimeMillis))
-    }
-    return yield* Fiber.join(fiber)
-  })

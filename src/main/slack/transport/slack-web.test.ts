@@ -1,5 +1,5 @@
 import { describe, expect, it } from "@effect/vitest"
-import { Chunk, Clock, Effect, Either, Fiber, Logger, Option, Random, Schema, Stream, TestClock, Tracer } from "effect"
+import { Chunk, Clock, Effect, Either, Logger, Option, Random, Schema, Stream, Tracer } from "effect"
 import { slackPages, slackHosts } from "../../../../packages/slack/index"
 import { startSlackEmulator } from "../../../../dev/slack/slack-emulator"
 import { slackTestSession } from "../../../../dev/slack/test-session"
@@ -9,6 +9,7 @@ import { slackApiPost } from "./slack-api-post"
 import { DEFAULT_PACING, makeSlackPacer, SlackPacer } from "./slack-pacer"
 import { makeSlackTransport, SlackTransport, type SlackTransportView } from "./slack-transport"
 import { makeSlackWeb } from "./slack-web"
+import { drive } from "../../../../dev/slack/drive"
 
 const TOKEN = "xoxc-team-one-secret"
 const FRESH = "xoxc-team-one-fresh"
@@ -23,18 +24,6 @@ const spanChain = (span: Tracer.AnySpan): ReadonlyArray<readonly [string, Readon
   }
   return chain
 }
-
-// Runs the effect, moving the test clock on to each sleep it waits for while its requests travel for real.
-const drive = <A, E>(effect: Effect.Effect<A, E>) =>
-  Effect.gen(function* () {
-    const fiber = yield* Effect.fork(effect)
-    while (Option.isNone(yield* Fiber.poll(fiber))) {
-      const [next] = Chunk.toReadonlyArray(yield* TestClock.sleeps())
-      if (next === undefined) yield* Effect.promise(() => new Promise((resolve) => setImmediate(resolve)))
-      else yield* TestClock.adjust(next - (yield* Clock.currentTimeMillis))
-    }
-    return yield* Fiber.join(fiber)
-  })
 
 interface HarnessOptions {
   readonly token?: string | null
