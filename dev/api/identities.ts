@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from "node:crypto"
-import { empty, json, stateKey } from "../emulator/route"
+import { empty, json, stateKey, jsonObjectBody } from "../emulator/route"
 import type { EmulatorCall, Route } from "../emulator/route"
 import { signedIn } from "./sign-in"
 
@@ -69,17 +69,6 @@ export const identityOfBearer = (state: IdentitiesState, authorization: string |
   return state.keys.find((key) => key.secret === secret && !key.revoked)?.identityId
 }
 
-const bodyOf = (call: EmulatorCall): Record<string, unknown> | undefined => {
-  try {
-    const value: unknown = JSON.parse(call.body.toString("utf8"))
-    return typeof value === "object" && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined
-  } catch {
-    return undefined
-  }
-}
-
 const refused = (status: number, reason: string) => json({ _tag: "IdentityRefused", reason }, status)
 
 // Every identity and key route needs the session cookie.
@@ -89,7 +78,7 @@ const withSession =
     signedIn(call) ? handle(call) : refused(401, "session")
 
 const create = (call: EmulatorCall) => {
-  const body = bodyOf(call)
+  const body = jsonObjectBody(call)
   if (body === undefined || typeof body["name"] !== "string" || typeof body["handle"] !== "string") {
     return refused(400, "body")
   }
@@ -111,7 +100,7 @@ const mint = (call: EmulatorCall) => {
   const state = call.state(identities)
   const identity = state.list.find((record) => record.id === call.params["identityId"])
   if (identity === undefined) return refused(404, "identity")
-  const body = bodyOf(call)
+  const body = jsonObjectBody(call)
   if (body === undefined || typeof body["name"] !== "string" || !Array.isArray(body["scopes"])) {
     return refused(400, "body")
   }

@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from "node:crypto"
-import { json, stateKey } from "../emulator/route"
+import { json, stateKey, jsonObjectBody } from "../emulator/route"
 import type { EmulatorCall, Route } from "../emulator/route"
 
 /** A handoff the web application gave the browser, waiting to be redeemed once. */
@@ -59,17 +59,8 @@ export const signedIn = (call: EmulatorCall): boolean => {
     .some((part) => part.startsWith(`${SESSION_COOKIE}=`) && sessions.has(part.slice(SESSION_COOKIE.length + 1)))
 }
 
-const readJson = (call: EmulatorCall): Record<string, unknown> | undefined => {
-  if (call.headers["content-type"] !== "application/json") return undefined
-  try {
-    const value: unknown = JSON.parse(call.body.toString("utf8"))
-    return typeof value === "object" && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined
-  } catch {
-    return undefined
-  }
-}
+const readJson = (call: EmulatorCall): Record<string, unknown> | undefined =>
+  call.headers["content-type"] === "application/json" ? jsonObjectBody(call) : undefined
 
 const refused = (status: number, reason: string) => json({ _tag: "SignInRefused", reason }, status)
 

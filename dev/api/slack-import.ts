@@ -1,6 +1,6 @@
 import { MESSAGE_IMPORT_BATCH_MAX } from "../../packages/schema/index"
 import { compareTs } from "../../packages/slack/index"
-import { json, stateKey } from "../emulator/route"
+import { json, stateKey, jsonBody } from "../emulator/route"
 import type { EmulatorCall, Route } from "../emulator/route"
 import { signedIn } from "./sign-in"
 
@@ -156,14 +156,6 @@ const plan = (call: EmulatorCall) => {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value)
 
-const readBody = (call: EmulatorCall): unknown => {
-  try {
-    return JSON.parse(call.body.toString("utf8"))
-  } catch {
-    return undefined
-  }
-}
-
 const threadOf = (conversation: ImportedConversation, rootId: string): Map<string, Message> => {
   const known = conversation.threads.get(rootId)
   if (known !== undefined) return known
@@ -196,7 +188,7 @@ const oldestTs = (messages: readonly Message[]): string | null =>
 const importBatch = (call: EmulatorCall) => {
   const state = call.state(slackImports)
   const workspaceId = call.params["workspace"] ?? ""
-  const body = readBody(call)
+  const body = jsonBody(call)
   const answer = (value: unknown, status = 200) => {
     state.batches.push({ workspaceId, body, status, answer: value })
     return json(value, status)

@@ -1,6 +1,6 @@
 import { Either, Schema } from "effect"
 import { SlackAgentStatusSeen, SlackTypingSeen } from "../../packages/schema/index"
-import { empty, json, stateKey } from "../emulator/route"
+import { empty, json, stateKey, jsonBody } from "../emulator/route"
 import type { EmulatorAnswer, EmulatorCall, Route } from "../emulator/route"
 import { signedIn } from "./sign-in"
 
@@ -10,20 +10,12 @@ export const slackRealtime = stateKey("slack-realtime", () => ({
   agentStatus: [] as SlackAgentStatusSeen[]
 }))
 
-const readJson = (call: EmulatorCall): unknown => {
-  try {
-    return JSON.parse(call.body.toString("utf8"))
-  } catch {
-    return undefined
-  }
-}
-
 // Takes one record: 401 without a session, 400 for a body that is not the record, else 204 after keeping it.
 const receive =
   <A, I>(record: Schema.Schema<A, I>, keep: (call: EmulatorCall) => A[]) =>
   (call: EmulatorCall): EmulatorAnswer => {
     if (!signedIn(call)) return json({ _tag: "RealtimeRefused", reason: "session" }, 401)
-    const decoded = Schema.decodeUnknownEither(record)(readJson(call))
+    const decoded = Schema.decodeUnknownEither(record)(jsonBody(call))
     if (Either.isLeft(decoded)) return json({ _tag: "RealtimeRefused", reason: "record" }, 400)
     keep(call).push(decoded.right)
     return empty(204)

@@ -5,7 +5,7 @@ import {
   SlackSavedSnapshot,
   SlackSidebarSnapshot
 } from "../../packages/schema/index"
-import { json, stateKey } from "../emulator/route"
+import { json, stateKey, jsonBody } from "../emulator/route"
 import type { EmulatorAnswer, EmulatorCall, Route } from "../emulator/route"
 import { signedIn } from "./sign-in"
 import { slackImports, type ImportedWorkspace } from "./slack-import"
@@ -23,14 +23,6 @@ export const slackSnapshots = stateKey("slack-snapshots", () => ({
 }))
 export type SlackSnapshotsState = ReturnType<typeof slackSnapshots.init>
 
-const readJson = (call: EmulatorCall): unknown => {
-  try {
-    return JSON.parse(call.body.toString("utf8"))
-  } catch {
-    return undefined
-  }
-}
-
 const refused = (status: number, reason: string) => json({ _tag: "ImportRefused", reason }, status)
 
 // Replaces the workspace's copy of one view once any hold has settled: 401 without a session, 404 for an unknown
@@ -47,7 +39,7 @@ const receive =
     if (!signedIn(call)) return refused(401, "session")
     const workspace = call.state(slackImports).workspaces.get(call.params["workspace"] ?? "")
     if (workspace === undefined) return refused(404, "workspace")
-    const decoded = Schema.decodeUnknownEither(snapshot)(readJson(call))
+    const decoded = Schema.decodeUnknownEither(snapshot)(jsonBody(call))
     if (Either.isLeft(decoded)) return refused(400, "body")
     const copies = kept(call.state(slackSnapshots))
     const answer = apply(workspace, decoded.right, copies.get(workspace.workspaceId))

@@ -1,5 +1,6 @@
+import { errorText } from "../../src/main/support/error-text"
 import type { Log } from "../../src/main/support/log"
-import { empty, json } from "../emulator/route"
+import { empty, json, jsonObjectBody } from "../emulator/route"
 import type { EmulatorAnswer, EmulatorCall, Route } from "../emulator/route"
 import type { DemoMessage, DemoScenario } from "./scenarios"
 
@@ -55,20 +56,8 @@ const refused = (status: number, reason: string, message: string) =>
   json({ _tag: "DemoRefused", reason, message }, status)
 
 // A body is a JSON object; an empty body reads as {}.
-const bodyOf = (call: EmulatorCall): Record<string, unknown> | undefined => {
-  const text = call.body.toString("utf8")
-  if (text.trim() === "") return {}
-  try {
-    const value: unknown = JSON.parse(text)
-    return typeof value === "object" && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined
-  } catch {
-    return undefined
-  }
-}
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error))
+const bodyOf = (call: EmulatorCall): Record<string, unknown> | undefined =>
+  call.body.toString("utf8").trim() === "" ? {} : jsonObjectBody(call)
 
 /**
  * The demo API under `DEMO_API_PATH`: the scenarios and the demo's state, and the triggers "next", "scenario",

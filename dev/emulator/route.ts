@@ -65,6 +65,23 @@ export const empty = (
   headers
 })
 
+/** The call's body read as JSON; undefined when it is not JSON. */
+export const jsonBody = (call: Pick<EmulatorCall, "body">): unknown => {
+  try {
+    return JSON.parse(call.body.toString("utf8")) as unknown
+  } catch {
+    return undefined
+  }
+}
+
+/** The call's body when it is a JSON object; else undefined. */
+export const jsonObjectBody = (call: Pick<EmulatorCall, "body">): Record<string, unknown> | undefined => {
+  const value = jsonBody(call)
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined
+}
+
 /** Matches a route pattern against a path name; yields the parameters or nothing. */
 export const matchPath = (pattern: string, pathname: string): Record<string, string> | undefined => {
   const want = pattern.split("/")
