@@ -1,6 +1,6 @@
 import { json, stateKey } from "../emulator/route"
 import type { EmulatorAnswer, EmulatorCall, Route } from "../emulator/route"
-import { refusal, slackWorkspace, type SlackAccount, type SlackWorkspace } from "./web-api"
+import { acceptCall, refusal, type SlackAccount, type SlackWorkspace } from "./web-api"
 
 type Form = Readonly<Record<string, string>>
 type Json = Record<string, unknown>
@@ -322,14 +322,9 @@ const methods: Record<string, (c: Context) => EmulatorAnswer> = {
 
 // The web API's checks and records, then the method's answer.
 const answer = (method: string, handle: (c: Context) => EmulatorAnswer) => (call: EmulatorCall) => {
-  const workspace = call.state(slackWorkspace)
-  const form: Form = Object.fromEntries(new URLSearchParams(call.body.toString("utf8")))
-  workspace.calls.push({ method, form, token: form["token"], cookies: call.headers.cookie, headers: call.headers })
-  const scripted = workspace.scripted.get(method)?.shift()
-  if (scripted !== undefined) return scripted
-  if (form["token"] === undefined || form["token"] === "") return refusal("not_authed")
-  const account = workspace.accounts.find((candidate) => candidate.token === form["token"])
-  if (account === undefined) return refusal("invalid_auth")
+  const checked = acceptCall(call, method)
+  if ("answer" in checked) return checked.answer
+  const { form, account, workspace } = checked.accepted
   const state = call.state(slackBridgeState)
   return handle({ form, account, state, workspace, applies: !state.ignoreChanges.has(method) })
 }

@@ -3,7 +3,7 @@ import { WebSocket, WebSocketServer } from "ws"
 import type { EmulatorUpgrade } from "../emulator/emulator"
 import { json, stateKey } from "../emulator/route"
 import type { EmulatorCall, Route } from "../emulator/route"
-import { refusal, slackWorkspace } from "./web-api"
+import { acceptCall } from "./web-api"
 import { PAGES_DOMAIN, slackPages } from "./web-pages"
 
 /** Where the live socket's path starts; the team id follows. */
@@ -147,24 +147,11 @@ export const rtmUpgrade = (upgrade: EmulatorUpgrade) => {
   })
 }
 
-const readForm = (call: EmulatorCall) => Object.fromEntries(new URLSearchParams(call.body.toString("utf8")))
-
-// "rtm.connect": the live socket's address for the token's team, recorded like every web API call.
+// "rtm.connect": the live socket's address for the token's team, checked and recorded like every web API call.
 const answerConnect = (call: EmulatorCall) => {
-  const workspace = call.state(slackWorkspace)
-  const form = readForm(call)
-  workspace.calls.push({
-    method: "rtm.connect",
-    form,
-    token: form["token"],
-    cookies: call.headers.cookie,
-    headers: call.headers
-  })
-  const scripted = workspace.scripted.get("rtm.connect")?.shift()
-  if (scripted !== undefined) return scripted
-  if (form["token"] === undefined || form["token"] === "") return refusal("not_authed")
-  const account = workspace.accounts.find((candidate) => candidate.token === form["token"])
-  if (account === undefined) return refusal("invalid_auth")
+  const checked = acceptCall(call, "rtm.connect")
+  if ("answer" in checked) return checked.answer
+  const { account } = checked.accepted
   const port = new URL(call.origin).port
   const domain = call.state(slackPages).domain
   const url = `wss://wss-primary.${domain}:${port}${RTM_PATH}${encodeURIComponent(account.team_id)}`

@@ -1,6 +1,6 @@
 import { json, stateKey } from "../emulator/route"
 import type { EmulatorAnswer, EmulatorCall, Route } from "../emulator/route"
-import { refusal, slackWorkspace } from "./web-api"
+import { acceptCall, refusal } from "./web-api"
 
 type Form = Readonly<Record<string, string>>
 
@@ -79,14 +79,9 @@ const methods: Record<string, (form: Form, state: SlackSidebarState) => Emulator
 // The web API's checks and records, then the method's answer.
 const answer =
   (method: string, handle: (form: Form, state: SlackSidebarState) => EmulatorAnswer) => (call: EmulatorCall) => {
-    const workspace = call.state(slackWorkspace)
-    const form: Form = Object.fromEntries(new URLSearchParams(call.body.toString("utf8")))
-    workspace.calls.push({ method, form, token: form["token"], cookies: call.headers.cookie, headers: call.headers })
-    const scripted = workspace.scripted.get(method)?.shift()
-    if (scripted !== undefined) return scripted
-    if (form["token"] === undefined || form["token"] === "") return refusal("not_authed")
-    if (!workspace.accounts.some((account) => account.token === form["token"])) return refusal("invalid_auth")
-    return handle(form, call.state(slackSidebarState))
+    const checked = acceptCall(call, method)
+    if ("answer" in checked) return checked.answer
+    return handle(checked.accepted.form, call.state(slackSidebarState))
   }
 
 /** The sidebar's methods: channel sections with paged channel ids, starred items and the member list. */

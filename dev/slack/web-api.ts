@@ -104,21 +104,41 @@ const methods: Record<string, (form: Form, account: SlackAccount, workspace: Sla
   }
 }
 
-const readForm = (call: EmulatorCall): Form => Object.fromEntries(new URLSearchParams(call.body.toString("utf8")))
+/** A web API call that passed Slack's checks: its form, the token's account and the workspace. */
+export interface AcceptedCall {
+  readonly form: Form
+  readonly account: SlackAccount
+  readonly workspace: SlackWorkspace
+}
 
-const answerApi = (call: EmulatorCall): EmulatorAnswer => {
+/**
+ * Slack's checks of a web API call, in its order: the call is recorded; an answer scripted for the method answers
+ * it; an unknown method is "unknown_method"; a missing token "not_authed" and one of no account "invalid_auth".
+ */
+export const acceptCall = (
+  call: EmulatorCall,
+  method: string,
+  known = true
+): { readonly accepted: AcceptedCall } | { readonly answer: EmulatorAnswer } => {
   const workspace = call.state(slackWorkspace)
-  const method = call.params["method"] ?? ""
-  const form = readForm(call)
+  const form: Form = Object.fromEntries(new URLSearchParams(call.body.toString("utf8")))
   workspace.calls.push({ method, form, token: form["token"], cookies: call.headers.cookie, headers: call.headers })
   const scripted = workspace.scripted.get(method)?.shift()
-  if (scripted !== undefined) return scripted
-  const handle = methods[method]
-  if (handle === undefined) return refusal("unknown_method")
-  if (form["token"] === undefined || form["token"] === "") return refusal("not_authed")
+  if (scripted !== undefined) return { answer: scripted }
+  if (!known) return { answer: refusal("unknown_method") }
+  if (form["token"] === undefined || form["token"] === "") return { answer: refusal("not_authed") }
   const account = workspace.accounts.find((candidate) => candidate.token === form["token"])
-  if (account === undefined) return refusal("invalid_auth")
-  return handle(form, account, workspace)
+  if (account === undefined) return { answer: refusal("invalid_auth") }
+  return { accepted: { form, account, workspace } }
+}
+
+const answerApi = (call: EmulatorCall): EmulatorAnswer => {
+  const method = call.params["method"] ?? ""
+  const handle = methods[method]
+  const checked = acceptCall(call, method, handle !== undefined)
+  if ("answer" in checked) return checked.answer
+  const { form, account, workspace } = checked.accepted
+  return handle?.(form, account, workspace) ?? refusal("unknown_method")
 }
 
 /** Slack's web API: form-encoded POSTs to "/api/{method}". */
