@@ -3,6 +3,7 @@
 import { parse } from "slack-message-parser"
 import { mrkdwnToRichText } from "../packages/slack/mapping/index"
 import { median } from "./measure"
+import { seededRandom } from "../dev/emulator/seeded-random"
 
 const RUNS = 7
 const KIB = 1024
@@ -41,19 +42,7 @@ for (const [name, unit] of HOSTILE) {
   console.log(`mrkdwn ${name} ratio: ${(large / small).toFixed(2)} 1MiB/256KiB`)
 }
 
-// A seeded generator, so every run parses the same corpus.
-const random = (seed: number) => {
-  let state = seed >>> 0
-  return (): number => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-const next = random(20240601)
+const next = seededRandom(20240601)
 const pick = <A>(items: ReadonlyArray<A>): A => items[Math.floor(next() * items.length)] as A
 const WORDS = [
   "deploy",

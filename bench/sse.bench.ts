@@ -5,6 +5,7 @@ import { Chunk, Effect, Option, Stream } from "effect"
 import { createParser } from "eventsource-parser"
 import { parseSse, sseBlocks } from "../packages/schema/http/index"
 import { median } from "./measure"
+import { seededRandom } from "../dev/emulator/seeded-random"
 
 const RUNS = 7
 const MIB = 1024 * 1024
@@ -12,19 +13,7 @@ const SIZE = 64 * MIB
 const CHUNK_MIN = 16
 const CHUNK_MAX = 16 * 1024
 
-// A seeded generator, so every run parses the same stream in the same chunks.
-const random = (seed: number) => {
-  let state = seed >>> 0
-  return (): number => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-const next = random(20261224)
+const next = seededRandom(20261224)
 const pick = <A>(items: ReadonlyArray<A>): A => items[Math.floor(next() * items.length)] as A
 const ENDS = ["\n", "\r\n", "\r"]
 const WORDS = ["notice", "reply", "agent", "finished", "déjà", "vu", "日本", "🙂", '{"id":"ntc_1"}', "build", "#42"]

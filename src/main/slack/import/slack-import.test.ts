@@ -30,6 +30,7 @@ import { makeRecover } from "./recover"
 import { makeRunJob } from "./run-job"
 import { makeSlackImport, REFRESH_EVERY } from "./slack-import"
 import { drive } from "../../../../dev/slack/drive"
+import { seededRandom } from "../../../../dev/emulator/seeded-random"
 
 const WORKSPACE = "chws_import" as ChatWorkspaceId
 const TOKEN = "xoxc-import"
@@ -491,15 +492,3 @@ describe("SlackImport", () => {
     })
   })
 })
-
-// A small seeded source of numbers in [0, 1), so that a failing run can be replayed.
-const seededRandom = (seed: number) => {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32
-  }
-}

@@ -26,6 +26,7 @@ import { SlackEphemerals } from "./slack-ephemerals"
 import { makeSlackLive } from "./slack-live"
 import { makeSlackSocket, SlackSocket, SlackSocketFailed, type WebSocketClient } from "./slack-socket"
 import { slackbotReply } from "./slackbot-reply"
+import { seededRandom } from "../../../../dev/emulator/seeded-random"
 
 const SESSION = "session-one"
 const NOW = 1_700_000_000_000
@@ -534,17 +535,6 @@ const handClock = (start: number) => {
   }
 }
 
-// Numbers in [0, 1) from a seed (mulberry32).
-const seeded = (seed: number) => {
-  let state = seed
-  return () => {
-    state = (state + 0x6d2b79f5) | 0
-    let mixed = Math.imul(state ^ (state >>> 15), 1 | state)
-    mixed = (mixed + Math.imul(mixed ^ (mixed >>> 7), 61 | mixed)) ^ mixed
-    return ((mixed ^ (mixed >>> 14)) >>> 0) / 4294967296
-  }
-}
-
 const WEEK = 7 * 24 * 60 * 60_000
 
 describe("SlackLive over a week of faults", () => {
@@ -554,7 +544,7 @@ describe("SlackLive over a week of faults", () => {
       const seed = Math.floor(Math.random() * 2 ** 31)
       const clock = handClock(NOW)
       return Effect.gen(function* () {
-        const random = seeded(seed)
+        const random = seededRandom(seed)
         const context = `seed ${seed}`
         const teams = Array.from({ length: 5 }, (_, at) => ({ teamId: `T${at + 1}`, workspaceId: `chws_${at + 1}` }))
         const sockets: MemorySocket[] = []
