@@ -19,18 +19,6 @@ export interface StackSlack {
   readonly certificate: string
 }
 
-const HEALTH_MS = 2000
-
-/** Whether the stack's API answers "/healthz" in time. */
-export const stackHealthy = async (stack: DemoStack): Promise<boolean> => {
-  try {
-    const answer = await fetch(new URL("/healthz", stack.apiUrl), { signal: AbortSignal.timeout(HEALTH_MS) })
-    return answer.ok
-  } catch {
-    return false
-  }
-}
-
 // "KEY=value" lines; anything else is skipped.
 const parseEnv = (text: string): ReadonlyMap<string, string> =>
   new Map(

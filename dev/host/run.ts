@@ -15,7 +15,8 @@ import { parseArgs } from "node:util"
 import { app, BrowserWindow, session } from "electron"
 import { SLACK_PARTITION } from "../../src/main/slack/session/session-constants"
 import { headless } from "../shell/control"
-import { stackHealthy, stackSlack, stopStack, type DemoStack } from "./demo-stack"
+import { stackHealth } from "../../src/main/demo/stack-health"
+import { stackSlack, stopStack, type DemoStack } from "./demo-stack"
 import { makeEventLines } from "./event-lines"
 import { serveStatic } from "./static-server"
 
@@ -76,14 +77,16 @@ const printNativeNotices = (): void => {
   }, POLL_MS).unref()
 }
 
-// The Slack sheet: the window on the Slack view's session.
-const slackSheet = async (): Promise<BrowserWindow> => {
+const SHEET_WAIT_MS = 10000
+
+// The Slack sheet: the window on the Slack view's session, once it has opened; undefined when it does not.
+const slackSheet = async (): Promise<BrowserWindow | undefined> => {
   const slackSession = session.fromPartition(SLACK_PARTITION)
-  for (;;) {
+  for (const until = Date.now() + SHEET_WAIT_MS; Date.now() < until; await sleep(POLL_MS)) {
     const sheet = BrowserWindow.getAllWindows().find((open) => open.webContents.session === slackSession)
     if (sheet !== undefined) return sheet
-    await sleep(POLL_MS)
   }
+  return undefined
 }
 
 // Points the app's Slack session at the stack's Slack emulator, then signs in to the demo workspace as the user
@@ -96,6 +99,10 @@ const connectSlack = async (stack: DemoStack, window: BrowserWindow): Promise<vo
   })
   if ((await window.webContents.executeJavaScript(CONNECT_SLACK)) !== true) return
   const sheet = await slackSheet()
+  if (sheet === undefined) {
+    say("slack: the sign-in sheet did not open")
+    return
+  }
   say("slack: signing in to the demo workspace")
   await headless.page.navigate(sheet.webContents, "https://pellox-demo.slack.com/signin/complete")
 }
@@ -114,7 +121,7 @@ const main = async (): Promise<void> => {
     stateDir: isAbsolute(stateDir) ? stateDir : resolve(stateDir)
   }
   // A stack that is not running now is brought up by the app's demo launch, and stopped again at quit.
-  const ownStack = !(await stackHealthy(stack))
+  const ownStack = !(await stackHealth(stack.apiUrl))
   const renderer = await serveStatic(join(root, "dev", "web"))
   const ownUserData =
     setting("PELLOX_USER_DATA") === undefined ? mkdtempSync(join(tmpdir(), "pellox-start-")) : undefined
