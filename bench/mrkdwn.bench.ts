@@ -1,7 +1,7 @@
 // mrkdwn parsing: linearity on hostile inputs, and speed against slack-message-parser
 // on the same corpus of realistic messages. Prints medians of repeated runs.
 import { parse } from "slack-message-parser"
-import { mrkdwnToRichText } from "../packages/slack/mapping/index"
+import { mrkdwnToRichText } from "#slack/mapping/index"
 import { median } from "./measure"
 import { seededRandom } from "../dev/emulator/seeded-random"
 

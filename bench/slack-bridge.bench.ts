@@ -1,7 +1,7 @@
 // Bridge overhead: 2,000 ReadChannelPrefs requests served by the bridge against the Slack emulator, against the
 // same "conversations.listPrefs" calls made straight through the web API, in the same run.
 import { Effect, Schema } from "effect"
-import { JsonObject, SlackRequest } from "../packages/schema/index"
+import { JsonObject, SlackRequest } from "#schema"
 import { bridgeHarness, WORKSPACE } from "../dev/slack/bridge-harness"
 import { median } from "./measure"
 

@@ -3,7 +3,7 @@
 // same chunks in the same run. Prints medians of repeated runs.
 import { Chunk, Effect, Option, Stream } from "effect"
 import { createParser } from "eventsource-parser"
-import { parseSse, sseBlocks } from "../packages/schema/http/index"
+import { parseSse, sseBlocks } from "#schema/http/index"
 import { median } from "./measure"
 import { seededRandom } from "../dev/emulator/seeded-random"
 

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs"
 import { join, relative } from "node:path"
 import { describe, expect, it } from "vitest"
-import { DESKTOP_SCHEME } from "../packages/schema/desktop/bridge"
+import { DESKTOP_SCHEME } from "#schema/desktop/bridge"
 import { buildConfig } from "../src/main/config"
 
 interface Resource {

@@ -6,14 +6,14 @@ import { seedConversation } from "../dev/slack/conversations"
 import { startSlackEmulator } from "../dev/slack/slack-emulator"
 import { slackWorkspace } from "../dev/slack/web-api"
 import { slackPages, type SlackBrowserSession } from "../dev/slack/web-pages"
-import type { ChatWorkspaceId } from "../packages/schema/index"
+import type { ChatWorkspaceId } from "#schema"
 import { SLACK_PARTITION } from "../src/main/slack/session/session-constants"
 import { launch } from "./support/launch"
 
 // The desktop's Slack addresses are the emulator's, which keeps Slack's own shape under its test domain.
 vi.mock("../src/main/slack/session/slack-site", async (actual) => {
   const site = await actual<typeof import("../src/main/slack/session/slack-site")>()
-  const { slackHosts } = await import("../packages/slack/index")
+  const { slackHosts } = await import("#slack")
   return {
     ...site,
     SLACK_SITE: { ...site.SLACK_SITE, hosts: slackHosts("https://app.slack.test", "slack.test", "slackb.test") }

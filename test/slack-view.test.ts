@@ -6,7 +6,7 @@ import type { Emulator } from "../dev/emulator/emulator"
 import { startSlackEmulator } from "../dev/slack/slack-emulator"
 import { callsOf, slackWorkspace, type SlackAccount } from "../dev/slack/web-api"
 import { slackPages, type SlackBrowserSession } from "../dev/slack/web-pages"
-import { slackHosts } from "../packages/slack/index"
+import { slackHosts } from "#slack"
 import { openSlackSession } from "../src/main/slack/session/open-slack-session"
 import { CANCEL_BUTTON_ID, preparePageScript } from "../src/main/slack/session/page-scripts"
 import {

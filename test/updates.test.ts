@@ -4,7 +4,7 @@ import { join } from "node:path"
 import { app, autoUpdater, dialog, powerMonitor, shell } from "electron"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
 import { headless } from "#headless"
-import type { UpdateState } from "../packages/schema/desktop/index"
+import type { UpdateState } from "#schema/desktop/index"
 import type { DesktopBridge } from "../src/preload/bridge"
 import {
   CHECK_EVERY_MS,

@@ -1,5 +1,5 @@
-import { MESSAGE_IMPORT_BATCH_MAX } from "../../packages/schema/index"
-import { compareTs } from "../../packages/slack/index"
+import { MESSAGE_IMPORT_BATCH_MAX } from "#schema"
+import { compareTs } from "#slack"
 import { json, stateKey, jsonBody } from "../emulator/route"
 import type { EmulatorCall, Route } from "../emulator/route"
 import { signedIn } from "./sign-in"

@@ -1,5 +1,5 @@
 import { Either, Schema } from "effect"
-import { SlackAgentStatusSeen, SlackTypingSeen } from "../../packages/schema/index"
+import { SlackAgentStatusSeen, SlackTypingSeen } from "#schema"
 import { empty, json, stateKey, jsonBody } from "../emulator/route"
 import type { EmulatorAnswer, EmulatorCall, Route } from "../emulator/route"
 import { signedIn } from "./sign-in"

@@ -1,10 +1,5 @@
 import { Either, Schema } from "effect"
-import {
-  FollowedThreadsSnapshot,
-  SlackDraftsSnapshot,
-  SlackSavedSnapshot,
-  SlackSidebarSnapshot
-} from "../../packages/schema/index"
+import { FollowedThreadsSnapshot, SlackDraftsSnapshot, SlackSavedSnapshot, SlackSidebarSnapshot } from "#schema"
 import { json, stateKey, jsonBody } from "../emulator/route"
 import type { EmulatorAnswer, EmulatorCall, Route } from "../emulator/route"
 import { signedIn } from "./sign-in"

@@ -1,4 +1,4 @@
-import type { DesktopEvents } from "../../packages/schema/desktop/index"
+import type { DesktopEvents } from "#schema/desktop/index"
 
 const PREFIX = "pellox:"
 const DEMO_STATE = "demo:state"

@@ -1,6 +1,6 @@
 import { Duration, Effect, Schema } from "effect"
-import { SlackConnection } from "../../packages/schema/index"
-import { slackHosts } from "../../packages/slack/index"
+import { SlackConnection } from "#schema"
+import { slackHosts } from "#slack"
 import { makeSlackBridge } from "../../src/main/slack/bridge/slack-bridge"
 import { slackApiPost } from "../../src/main/slack/transport/slack-api-post"
 import { makeSlackPacer, SlackPacer } from "../../src/main/slack/transport/slack-pacer"

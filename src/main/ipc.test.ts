@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest"
 import { headless } from "#headless"
-import type { LocalMcpChange, LocalMcpStatus } from "../../packages/schema/desktop/index"
+import type { LocalMcpChange, LocalMcpStatus } from "#schema/desktop/index"
 import { callListeners, handleIpc, invokeListeners, readListeners } from "./ipc"
 
 const APP = "app://pellox/chat"

@@ -7,7 +7,7 @@ import {
   DesktopInvoke,
   desktopReadChannel,
   type DesktopRead
-} from "../../packages/schema/desktop/index"
+} from "#schema/desktop/index"
 import { isAppUrl } from "./security"
 
 /** Which sender check a request gets: reads are refused as "read", invokes and calls as "call". */

@@ -1,6 +1,6 @@
 import { app, type Event as PageEvent, type Session, type WebContents } from "electron"
-import { DESKTOP_ORIGIN, desktopChannel } from "../../packages/schema/desktop/index"
-import { parseSlackLink } from "../../packages/slack/index"
+import { DESKTOP_ORIGIN, desktopChannel } from "#schema/desktop/index"
+import { parseSlackLink } from "#slack"
 import { reachesApi } from "./protocol/api-paths"
 import type { Log } from "./support/log"
 import { openInBrowser } from "./window/open-in-browser"

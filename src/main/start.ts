@@ -13,7 +13,7 @@ import {
   shell,
   WebContentsView
 } from "electron"
-import type { MenuCommand } from "../../packages/schema/desktop/index"
+import type { MenuCommand } from "#schema/desktop/index"
 import { checkoutRoots } from "./agents/checkout-roots"
 import { cliPath } from "./agents/cli-path"
 import { deviceName } from "./agents/device-name"

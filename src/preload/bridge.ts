@@ -1,5 +1,5 @@
 import type { IpcRenderer, IpcRendererEvent } from "electron"
-import { desktopCallChannel, desktopChannel, desktopReadChannel } from "../../packages/schema/desktop/bridge"
+import { desktopCallChannel, desktopChannel, desktopReadChannel } from "#schema/desktop/bridge"
 import type {
   DesktopCall,
   DesktopCallName,
@@ -9,7 +9,7 @@ import type {
   DesktopInvokeName,
   DesktopRead,
   DesktopReadName
-} from "../../packages/schema/desktop/index"
+} from "#schema/desktop/index"
 
 /** The object the page sees as `pelloxDesktop`. */
 export interface DesktopBridge {

@@ -1,7 +1,7 @@
 // The page-side script loaded ahead of every main window page: exposes the
 // desktop bridge across the isolation boundary.
 import { contextBridge, ipcRenderer } from "electron"
-import { DESKTOP_BRIDGE } from "../../packages/schema/desktop/bridge"
+import { DESKTOP_BRIDGE } from "#schema/desktop/bridge"
 import { makeDesktopBridge } from "./bridge"
 
 contextBridge.exposeInMainWorld(DESKTOP_BRIDGE, makeDesktopBridge(ipcRenderer))

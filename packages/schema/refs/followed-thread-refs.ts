@@ -1,6 +1,6 @@
 import { Option, Schema } from "effect"
-import type { SlackThreadSubscription } from "../../slack/schemas/thread-subscriptions"
-import { isTs, isUnreadTs, isValidDate, tsToDate } from "../../slack/schemas/timestamps"
+import type { SlackThreadSubscription } from "#slack/schemas/thread-subscriptions"
+import { isTs, isUnreadTs, isValidDate, tsToDate } from "#slack/schemas/timestamps"
 import { ExternalId } from "../ids/external-id"
 import type { FollowedThreadLastRead, FollowedThreadRef } from "./followed-threads"
 

@@ -1,4 +1,4 @@
-import type { Inline } from "../../schema/index"
+import type { Inline } from "#schema"
 import { epochSecondsToDate, isValidDate, toId } from "../schemas/index"
 import { decodeEntities } from "./entities"
 

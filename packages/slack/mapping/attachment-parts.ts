@@ -1,4 +1,4 @@
-import type { RichText } from "../../schema/index"
+import type { RichText } from "#schema"
 import { epochSecondsToDate, isTs, isValidDate, tsToDate, type SlackAttachment } from "../schemas/index"
 import { decodeEntities } from "./entities"
 import { mrkdwnToRichText, plainToRichText } from "./mrkdwn"

@@ -1,4 +1,4 @@
-import type { CodeInline, Inline } from "../../schema/index"
+import type { CodeInline, Inline } from "#schema"
 
 /** The form an inline takes inside a code block: text and links stay, mentions and canvases are dropped. */
 export const codeInline = (inline: Inline): CodeInline | null => {

@@ -1,4 +1,4 @@
-import type { Block, Inline, RichText } from "../../schema/index"
+import type { Block, Inline, RichText } from "#schema"
 import { escapeEntities } from "./entities"
 import { listIndent } from "./list-numbers"
 

@@ -1,4 +1,4 @@
-import type { Attachment, CardAttachment, ExternalId } from "../../schema/index"
+import type { Attachment, CardAttachment, ExternalId } from "#schema"
 import { nonEmpty, toId, type SlackAttachment } from "../schemas/index"
 import { attachmentColor, attachmentTime, decodedOrNull, formattedText } from "./attachment-parts"
 import { decodeEntities } from "./entities"

@@ -1,4 +1,4 @@
-import type { FieldRole, FieldType, TaskField } from "../../schema/index"
+import type { FieldRole, FieldType, TaskField } from "#schema"
 import type { SlackListColumn } from "../schemas/index"
 import {
   readCheckbox,

@@ -1,7 +1,7 @@
 import fc from "fast-check"
 import { Schema } from "effect"
 import { describe, expect, it } from "vitest"
-import { Task, TaskField } from "../../schema/index"
+import { Task, TaskField } from "#schema"
 import { SlackListColumn, SlackListItem } from "../schemas/index"
 import { toTaskField } from "./list-columns"
 import { listRecordTask, toTask } from "./list-task"

@@ -1,5 +1,5 @@
 import { Option, Schema } from "effect"
-import type { FieldValue, Task, TaskField } from "../../schema/index"
+import type { FieldValue, Task, TaskField } from "#schema"
 import {
   epochSecondsToDate,
   isValidDate,

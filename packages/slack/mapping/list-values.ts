@@ -1,5 +1,5 @@
-import type { ExternalId, FieldValue, IsoDay, RichText, TaskRef } from "../../schema/index"
-import { plainText } from "../../schema/index"
+import type { ExternalId, FieldValue, IsoDay, RichText, TaskRef } from "#schema"
+import { plainText } from "#schema"
 import { epochSecondsToDate, isValidDate, toIds, type SlackListField } from "../schemas/index"
 import { fromRichTextBlocks } from "./rich-text-reader"
 import { conversationAddress, filePageAddress, type SlackHosts } from "./slack-hosts"

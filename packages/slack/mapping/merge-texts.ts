@@ -1,4 +1,4 @@
-import type { Inline, TextStyle } from "../../schema/index"
+import type { Inline, TextStyle } from "#schema"
 
 const sameStyle = (left: TextStyle | undefined, right: TextStyle | undefined): boolean =>
   (left?.bold ?? false) === (right?.bold ?? false) &&

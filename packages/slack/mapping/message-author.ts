@@ -1,5 +1,5 @@
 import { Option, Schema } from "effect"
-import { AgentIdentityId, type AgentIdentityId as IdentityId, type MessageAuthor } from "../../schema/index"
+import { AgentIdentityId, type AgentIdentityId as IdentityId, type MessageAuthor } from "#schema"
 import { nonEmpty, toId, type SlackBotProfile, type SlackMessage } from "../schemas/index"
 import { SLACK_HOSTS, type SlackHosts } from "./slack-hosts"
 

@@ -1,4 +1,4 @@
-import type { Attachment, RichText } from "../../schema/index"
+import type { Attachment, RichText } from "#schema"
 import type { SlackMessage } from "../schemas/index"
 import { legacyAttachments } from "./legacy-attachments"
 import { mrkdwnToRichText } from "./mrkdwn"

@@ -1,7 +1,7 @@
 import fc from "fast-check"
 import { Either, Option, Schema } from "effect"
 import { describe, expect, it } from "vitest"
-import { ExternalId, MessageFields } from "../../schema/index"
+import { ExternalId, MessageFields } from "#schema"
 import { SlackMessage } from "../schemas/index"
 import { messageAuthor } from "./message-author"
 import { messageContent } from "./message-content"

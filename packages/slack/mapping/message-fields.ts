@@ -1,4 +1,4 @@
-import type { ExternalId, MessageFields } from "../../schema/index"
+import type { ExternalId, MessageFields } from "#schema"
 import { optionalTsDate, tsToDate, type SlackMessage } from "../schemas/index"
 import { messageAuthor } from "./message-author"
 import { messageContent } from "./message-content"

@@ -1,5 +1,5 @@
 import { Option, Schema } from "effect"
-import type { MessageKind, Restriction, SystemEvent } from "../../schema/index"
+import type { MessageKind, Restriction, SystemEvent } from "#schema"
 import { epochSecondsToDate, isValidDate, toId, toIds, type SlackMessage } from "../schemas/index"
 import { decodeEntities } from "./entities"
 

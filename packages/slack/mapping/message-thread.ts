@@ -1,4 +1,4 @@
-import type { MessageThread } from "../../schema/index"
+import type { MessageThread } from "#schema"
 import { optionalTsDate, toId, toIds, type SlackMessage } from "../schemas/index"
 
 const replyCount = (count: number | undefined): number =>

@@ -1,4 +1,4 @@
-import type { Block, Inline } from "../../schema/index"
+import type { Block, Inline } from "#schema"
 import { decodeEntities } from "./entities"
 import { mrkdwnInlines } from "./mrkdwn-inlines"
 

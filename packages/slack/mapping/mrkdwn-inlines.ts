@@ -1,4 +1,4 @@
-import type { Inline, TextStyle } from "../../schema/index"
+import type { Inline, TextStyle } from "#schema"
 import { angleFormInline } from "./angle-form"
 import { decodeEntities } from "./entities"
 import { mergeTexts } from "./merge-texts"

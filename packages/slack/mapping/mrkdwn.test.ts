@@ -1,7 +1,7 @@
 import fc from "fast-check"
 import { Either, Schema } from "effect"
 import { describe, expect, it } from "vitest"
-import { RichText } from "../../schema/index"
+import { RichText } from "#schema"
 import { decodeEntities } from "./entities"
 import { mrkdwnToRichText, plainToRichText } from "./mrkdwn"
 

@@ -1,4 +1,4 @@
-import type { Block, RichText } from "../../schema/index"
+import type { Block, RichText } from "#schema"
 import { decodeEntities } from "./entities"
 import { listLine, type ListLine } from "./list-line"
 import { mrkdwnCodeBlock } from "./mrkdwn-code-block"

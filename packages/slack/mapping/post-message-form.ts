@@ -1,4 +1,4 @@
-import type { RichText } from "../../schema/index"
+import type { RichText } from "#schema"
 import { fallbackText } from "./fallback-text"
 import { messageBlocks } from "./message-content"
 

@@ -1,7 +1,7 @@
 import fc from "fast-check"
 import { Schema } from "effect"
 import { describe, expect, it } from "vitest"
-import { RichText } from "../../schema/index"
+import { RichText } from "#schema"
 import { fromRichTextBlocks } from "./rich-text-reader"
 
 const rt = (...elements: ReadonlyArray<unknown>) => ({ type: "rich_text", block_id: "b1", elements })

@@ -1,5 +1,5 @@
 import { Option, Schema } from "effect"
-import type { Block, Inline, RichText } from "../../schema/index"
+import type { Block, Inline, RichText } from "#schema"
 import { epochSecondsToDate, isValidDate } from "../schemas/index"
 import { codeInline } from "./code-inline"
 import { listIndent, listOffset } from "./list-numbers"

@@ -1,5 +1,5 @@
 import { Schema } from "effect"
-import { ExternalId } from "../../schema/index"
+import { ExternalId } from "#schema"
 import { AnyList, optionalField as optional } from "../schemas/json"
 
 // Slack's "rich_text" wire form as read. Optional fields may be missing but never null.

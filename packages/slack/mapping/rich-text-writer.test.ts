@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest"
-import type { RichText } from "../../schema/index"
+import type { RichText } from "#schema"
 import { fromRichTextBlocks } from "./rich-text-reader"
 import { toRichTextBlock } from "./rich-text-writer"
 

@@ -1,4 +1,4 @@
-import type { Block, Inline, RichText } from "../../schema/index"
+import type { Block, Inline, RichText } from "#schema"
 
 /** A Slack element or inline as written: JSON fields by Slack's names. */
 export type SlackElementOut = Readonly<Record<string, unknown>>

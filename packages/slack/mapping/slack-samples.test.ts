@@ -3,7 +3,7 @@ import { join } from "node:path"
 import { fileURLToPath } from "node:url"
 import { Either, Option, Schema } from "effect"
 import { describe, expect, it } from "vitest"
-import { ExternalId, MessageFields } from "../../schema/index"
+import { ExternalId, MessageFields } from "#schema"
 import { isTs, SlackMessage } from "../schemas/index"
 import { messageFields } from "./message-fields"
 

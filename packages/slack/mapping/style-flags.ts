@@ -1,4 +1,4 @@
-import type { TextStyle } from "../../schema/index"
+import type { TextStyle } from "#schema"
 
 /** The style flags that are on while reading; written out by `writtenStyle`. */
 export interface StyleFlags {

@@ -1,7 +1,7 @@
 import fc from "fast-check"
 import { Schema } from "effect"
 import { describe, expect, it } from "vitest"
-import { WorkObjectAttachment } from "../../schema/index"
+import { WorkObjectAttachment } from "#schema"
 import { workObject } from "./work-object"
 
 const layout = (more: Record<string, unknown> = {}) => ({ title: { text: "Bug 12" }, ...more })

@@ -1,5 +1,5 @@
 import { Option, Schema } from "effect"
-import type { WorkObjectAttachment, WorkObjectField, WorkObjectFieldValue } from "../../schema/index"
+import type { WorkObjectAttachment, WorkObjectField, WorkObjectFieldValue } from "#schema"
 import {
   epochSecondsToDate,
   isValidDate,

@@ -1,5 +1,5 @@
 import { Schema } from "effect"
-import type { ExternalId } from "../../schema/index"
+import type { ExternalId } from "#schema"
 import { optionalField } from "./json"
 import { orFallback } from "./lenient"
 import { toId, toIds } from "./slack-ids"

@@ -1,5 +1,5 @@
 import { Option, Schema } from "effect"
-import { ExternalId } from "../../schema/index"
+import { ExternalId } from "#schema"
 import { isTs } from "./timestamps"
 
 const decodeExternalId = Schema.decodeUnknownOption(ExternalId)

@@ -1,4 +1,4 @@
-import type { SlackFailure } from "../../schema/index"
+import type { SlackFailure } from "#schema"
 import { RESPONSE_UNREADABLE, type SlackError } from "./slack-errors"
 
 /** The bridge's failure for a transport error: certainly not applied, or perhaps applied. */

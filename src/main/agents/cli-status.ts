@@ -1,5 +1,5 @@
 import { Option, Schema } from "effect"
-import type { CliStatus, DeviceCli, Target } from "../../../packages/schema/agents/agent-device"
+import type { CliStatus, DeviceCli, Target } from "#schema/agents/agent-device"
 import type { RunCli } from "./run-cli"
 
 /** The Claude tool's sign-in through its consumer web app, the method it reports when it names none. */

@@ -1,5 +1,5 @@
 import { Effect } from "effect"
-import { DEVICE_CLIS, type CliStatus } from "../../../packages/schema/agents/agent-device"
+import { DEVICE_CLIS, type CliStatus } from "#schema/agents/agent-device"
 import type { Checkout } from "./checkout"
 import { cliStatus } from "./cli-status"
 import { findCandidates } from "./find-candidates"

@@ -1,6 +1,6 @@
 import { Data, Either, ParseResult, Schema } from "effect"
-import { DeviceCommandResult, DeviceRegistration, DeviceRunEvents } from "../../../packages/schema/agents/agent-device"
-import type { AgentDeviceId, AgentRunId, DeviceCommandId } from "../../../packages/schema/ids/prefixed-id"
+import { DeviceCommandResult, DeviceRegistration, DeviceRunEvents } from "#schema/agents/agent-device"
+import type { AgentDeviceId, AgentRunId, DeviceCommandId } from "#schema/ids/prefixed-id"
 import { absorbCookies, apiHeaders } from "../auth/api-headers"
 import type { CookieJar } from "../auth/cookie-jar"
 

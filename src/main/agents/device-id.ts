@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises"
 import { Schema } from "effect"
-import { AgentDeviceId } from "../../../packages/schema/ids/prefixed-id"
-import { makeBrandedId } from "../../../packages/schema/ids/make-id"
+import { AgentDeviceId } from "#schema/ids/prefixed-id"
+import { makeBrandedId } from "#schema/ids/make-id"
 import { replaceFile } from "../support/replace-file"
 
 const isDeviceId = Schema.is(AgentDeviceId)

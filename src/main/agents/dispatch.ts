@@ -1,12 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
-import type {
-  DeviceCli,
-  DeviceCommandPayload,
-  DeviceCommandResult,
-  RunState
-} from "../../../packages/schema/agents/agent-device"
+import type { DeviceCli, DeviceCommandPayload, DeviceCommandResult, RunState } from "#schema/agents/agent-device"
 import type { Checkout } from "./checkout"
 import type { CliResult, RunCli } from "./run-cli"
 

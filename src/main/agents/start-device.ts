@@ -1,6 +1,6 @@
 import { Effect, Fiber, Option, Schedule, Schema, Stream } from "effect"
-import { DeviceCommand, type DeviceCli, type DeviceCommandResult } from "../../../packages/schema/agents/agent-device"
-import type { AgentRunId } from "../../../packages/schema/ids/prefixed-id"
+import { DeviceCommand, type DeviceCli, type DeviceCommandResult } from "#schema/agents/agent-device"
+import type { AgentRunId } from "#schema/ids/prefixed-id"
 import type { CookieJar } from "../auth/cookie-jar"
 import { sseFeed } from "../feeds/sse-feed"
 import { makeWakeSignal } from "../feeds/wake-signal"

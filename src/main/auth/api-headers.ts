@@ -1,4 +1,4 @@
-import { DESKTOP_SCHEME } from "../../../packages/schema/desktop/index"
+import { DESKTOP_SCHEME } from "#schema/desktop/index"
 import type { CookieJar } from "./cookie-jar"
 
 /** The "electron-origin" value: the packaged scheme in every build, whatever scheme this build registers. */

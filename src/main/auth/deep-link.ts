@@ -1,4 +1,4 @@
-import { DESKTOP_ORIGIN, DESKTOP_SCHEME } from "../../../packages/schema/desktop/index"
+import { DESKTOP_ORIGIN, DESKTOP_SCHEME } from "#schema/desktop/index"
 import { reachesApi } from "../protocol/api-paths"
 
 /** A custom-scheme URL, routed: a sign-in callback, a page to open, or anything else. */

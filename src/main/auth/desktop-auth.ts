@@ -6,7 +6,7 @@ import {
   LINK_TICKET_PATH,
   type LinkRequest,
   type SignInFlow
-} from "../../../packages/schema/desktop/index"
+} from "#schema/desktop/index"
 import { absorbCookies, apiHeaders } from "./api-headers"
 import type { CookieJar } from "./cookie-jar"
 

@@ -1,4 +1,4 @@
-import type { DesktopEventName, DesktopEvents } from "../../../packages/schema/desktop/index"
+import type { DesktopEventName, DesktopEvents } from "#schema/desktop/index"
 import type { EntryState } from "./entry-state"
 import { errorText } from "../support/error-text"
 

@@ -1,5 +1,5 @@
 import type { BrowserWindow } from "electron"
-import type { LinkRequest, MenuCommand, SignInFlow } from "../../../packages/schema/desktop/index"
+import type { LinkRequest, MenuCommand, SignInFlow } from "#schema/desktop/index"
 import type { Demo } from "../demo/make-demo"
 
 /** What the entry uses of desktop sign-in. */

@@ -1,5 +1,5 @@
 import type { BrowserWindow } from "electron"
-import { desktopChannel, type DesktopEventName, type DesktopEvents } from "../../../packages/schema/desktop/index"
+import { desktopChannel, type DesktopEventName, type DesktopEvents } from "#schema/desktop/index"
 import type { EntryState } from "./entry-state"
 import { appPageUrl } from "../window/app-page-url"
 import { loadFailureText } from "../window/load-failure-text"

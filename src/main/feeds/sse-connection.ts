@@ -1,6 +1,6 @@
 import { Effect, Stream } from "effect"
-import { blockItems, sseBlocks } from "../../../packages/schema/http/index"
-import type { FeedItem, SseFormat } from "../../../packages/schema/http/index"
+import { blockItems, sseBlocks } from "#schema/http/index"
+import type { FeedItem, SseFormat } from "#schema/http/index"
 import { errorText } from "../support/error-text"
 import { MAX_DELAY_MS, SHED_STATUSES, SILENCE } from "./backoff-delay"
 import { FeedLost } from "./feed-lost"

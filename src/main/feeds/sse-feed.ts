@@ -1,5 +1,5 @@
 import { Clock, Duration, Effect, Option, Random, Stream } from "effect"
-import type { FeedItem, SseFormat } from "../../../packages/schema/http/index"
+import type { FeedItem, SseFormat } from "#schema/http/index"
 import { backoffDelay, STABLE } from "./backoff-delay"
 import type { FeedLost } from "./feed-lost"
 import { sseConnection, type FeedConnect } from "./sse-connection"

@@ -1,12 +1,7 @@
 import { readFile } from "node:fs/promises"
 import { join } from "node:path"
 import { Data } from "effect"
-import {
-  LOCAL_AGENTS,
-  type CliCommand,
-  type LocalAgent,
-  type LocalAgentState
-} from "../../../packages/schema/desktop/local-mcp"
+import { LOCAL_AGENTS, type CliCommand, type LocalAgent, type LocalAgentState } from "#schema/desktop/local-mcp"
 import { isMissingFile } from "../support/is-missing-file"
 import { writeText } from "./write-text"
 

@@ -1,7 +1,7 @@
 import { BrowserWindow } from "electron"
 import { beforeEach, describe, expect, it } from "vitest"
 import { headless } from "#headless"
-import type { AgentIdentity } from "../../../packages/schema/agents/agent-identity"
+import type { AgentIdentity } from "#schema/agents/agent-identity"
 import { askIdentity } from "./ask-identity"
 
 const offered = [{ name: "One" }, { name: "Two" }] as AgentIdentity[]

@@ -1,5 +1,5 @@
 import { dialog, type BrowserWindow, type MessageBoxOptions } from "electron"
-import type { AgentIdentity } from "../../../packages/schema/agents/agent-identity"
+import type { AgentIdentity } from "#schema/agents/agent-identity"
 import { agentClient } from "./pick-identity"
 
 /** The user's answer: the identity chosen and whether to keep it for the client. */

@@ -1,10 +1,5 @@
 import { Data, Schema } from "effect"
-import {
-  AgentIdentity,
-  CreateAgentKey,
-  CreatedAgentKey,
-  IdentityDraft
-} from "../../../packages/schema/agents/agent-identity"
+import { AgentIdentity, CreateAgentKey, CreatedAgentKey, IdentityDraft } from "#schema/agents/agent-identity"
 import { absorbCookies, apiHeaders } from "../auth/api-headers"
 import type { CookieJar } from "../auth/cookie-jar"
 

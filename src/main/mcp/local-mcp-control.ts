@@ -1,4 +1,4 @@
-import type { CliCommand, LocalMcpChange, LocalMcpStatus } from "../../../packages/schema/desktop/local-mcp"
+import type { CliCommand, LocalMcpChange, LocalMcpStatus } from "#schema/desktop/local-mcp"
 import { errorText } from "../support/error-text"
 import type { Log } from "../support/log"
 import type { AgentConfigs } from "./agent-configs"

@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises"
 import { Either, Schema } from "effect"
-import type { LocalMcpClient } from "../../../packages/schema/desktop/local-mcp"
+import type { LocalMcpClient } from "#schema/desktop/local-mcp"
 import type { SealedStorage } from "../auth/sealed-storage"
 import { errorText } from "../support/error-text"
 import { isMissingFile } from "../support/is-missing-file"

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http"
 import type { AddressInfo } from "node:net"
-import type { AgentIdentity } from "../../../packages/schema/agents/agent-identity"
+import type { AgentIdentity } from "#schema/agents/agent-identity"
 import { errorText } from "../support/error-text"
 import type { Log } from "../support/log"
 import type { AskIdentity, IdentityAnswer } from "./ask-identity"

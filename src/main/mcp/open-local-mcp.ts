@@ -1,5 +1,5 @@
 import type { BrowserWindow } from "electron"
-import type { CliCommand } from "../../../packages/schema/desktop/local-mcp"
+import type { CliCommand } from "#schema/desktop/local-mcp"
 import type { CookieJar } from "../auth/cookie-jar"
 import type { SealedStorage } from "../auth/sealed-storage"
 import type { Log } from "../support/log"

@@ -1,6 +1,6 @@
 import { Schema } from "effect"
 import { describe, expect, it } from "vitest"
-import { AgentIdentity } from "../../../packages/schema/agents/agent-identity"
+import { AgentIdentity } from "#schema/agents/agent-identity"
 import { agentClient, IdentityPick, pickIdentity } from "./pick-identity"
 
 const identity = (id: string, name: string, enabled = true): AgentIdentity =>

@@ -1,9 +1,5 @@
 import { Data } from "effect"
-import {
-  DEFAULT_IDENTITY_SCOPES,
-  type AgentIdentity,
-  type IdentityDraft
-} from "../../../packages/schema/agents/agent-identity"
+import { DEFAULT_IDENTITY_SCOPES, type AgentIdentity, type IdentityDraft } from "#schema/agents/agent-identity"
 
 /** A known client program: how the question names it and the persona it acts as. */
 export interface AgentClient {

@@ -1,5 +1,5 @@
 import { Notification } from "electron"
-import type { Notice } from "../../../packages/schema/desktop/index"
+import type { Notice } from "#schema/desktop/index"
 
 /**
  * Shows notices as native notifications; clicking one runs `navigate` with its

@@ -1,6 +1,6 @@
 import { Schema } from "effect"
 import { describe, expect, it } from "vitest"
-import { Notice } from "../../../packages/schema/desktop/index"
+import { Notice } from "#schema/desktop/index"
 import { noticeAction, type NoticeSurface } from "./notice-action"
 import { isNoticeFor, noticePlaceIn } from "./notice-place"
 

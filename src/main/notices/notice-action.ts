@@ -1,4 +1,4 @@
-import type { Notice } from "../../../packages/schema/desktop/index"
+import type { Notice } from "#schema/desktop/index"
 import { isNoticeFor, noticePlaceIn } from "./notice-place"
 
 /** What one delivery decision sees of the app. */

@@ -1,6 +1,6 @@
 import { Option, Schema } from "effect"
-import { DESKTOP_ORIGIN, type Notice, type NoticePlace } from "../../../packages/schema/desktop/index"
-import { ConversationId, ExternalId } from "../../../packages/schema/ids/index"
+import { DESKTOP_ORIGIN, type Notice, type NoticePlace } from "#schema/desktop/index"
+import { ConversationId, ExternalId } from "#schema/ids/index"
 
 const conversationOf = Schema.decodeUnknownOption(ConversationId)
 const threadOf = Schema.decodeUnknownOption(ExternalId)

@@ -1,6 +1,6 @@
 import type { BrowserWindow } from "electron"
 import { Effect, Fiber, Option, Schema, Stream } from "effect"
-import { Notice, NOTICE_EVENT, NOTICES_PATH } from "../../../packages/schema/desktop/index"
+import { Notice, NOTICE_EVENT, NOTICES_PATH } from "#schema/desktop/index"
 import { absorbCookies, apiHeaders } from "../auth/api-headers"
 import type { CookieJar } from "../auth/cookie-jar"
 import type { FeedConnect } from "../feeds/sse-connection"

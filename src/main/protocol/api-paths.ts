@@ -1,4 +1,4 @@
-import { DESKTOP_ORIGIN } from "../../../packages/schema/desktop/index"
+import { DESKTOP_ORIGIN } from "#schema/desktop/index"
 
 /** Path prefixes forwarded to the API server. */
 export const API_PREFIXES = ["/api/", "/v1/"] as const

@@ -1,5 +1,5 @@
 import { Either, Schema } from "effect"
-import { ExternalId } from "../../../packages/schema/ids/index"
+import { ExternalId } from "#schema/ids/index"
 
 /** Size of one streamed slice of an upload body. */
 export const CHUNK_BYTES = 262_144

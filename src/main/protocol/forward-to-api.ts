@@ -1,4 +1,4 @@
-import { DESKTOP_READ_ID, DESKTOP_UPLOAD_ID } from "../../../packages/schema/desktop/index"
+import { DESKTOP_READ_ID, DESKTOP_UPLOAD_ID } from "#schema/desktop/index"
 import { absorbCookies, apiHeaders } from "../auth/api-headers"
 import type { CookieJar } from "../auth/cookie-jar"
 import { sessionIdentity } from "../auth/session-identity"

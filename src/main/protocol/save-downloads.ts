@@ -3,7 +3,7 @@ import { existsSync } from "node:fs"
 import { basename, join } from "node:path"
 import { shell } from "electron"
 import type { DownloadItem, Event, WebContents } from "electron"
-import type { DownloadRecord } from "../../../packages/schema/desktop/index"
+import type { DownloadRecord } from "#schema/desktop/index"
 
 /** The part of a web session that announces downloads. */
 export interface DownloadSession {

@@ -6,8 +6,8 @@ import type {
   SlackThreadRequest,
   SlackTypingRequest,
   SlackWorkspaceRef
-} from "../../../packages/schema/desktop/index"
-import { ChatWorkspaceId, ExternalId, type SlackOutcome, type SlackRequest } from "../../../packages/schema/index"
+} from "#schema/desktop/index"
+import { ChatWorkspaceId, ExternalId, type SlackOutcome, type SlackRequest } from "#schema"
 import type { ApiResult } from "../protocol/forward-to-api"
 import { errorText } from "../support/error-text"
 import type { Log } from "../support/log"

@@ -1,5 +1,5 @@
 import { Effect, Layer, ManagedRuntime, type Context } from "effect"
-import type { SlackEphemeralEvent } from "../../../packages/schema/desktop/index"
+import type { SlackEphemeralEvent } from "#schema/desktop/index"
 import type { Log } from "../support/log"
 import { makeSlackBridge, SlackBridge } from "./bridge/slack-bridge"
 import { ImportApi } from "./import/import-api"

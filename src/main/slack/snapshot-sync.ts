@@ -1,5 +1,5 @@
 import { Context, Effect, Layer } from "effect"
-import type { SlackConnection } from "../../../packages/schema/index"
+import type { SlackConnection } from "#schema"
 import { coalesced } from "./coalesced"
 import { ImportApi } from "./import/import-api"
 import { SlackImport } from "./import/slack-import"

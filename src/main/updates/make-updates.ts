@@ -1,5 +1,5 @@
 import type { App, Dialog, PowerMonitor } from "electron"
-import type { UpdateState } from "../../../packages/schema/desktop/index"
+import type { UpdateState } from "#schema/desktop/index"
 import { errorText } from "../support/error-text"
 import type { Log } from "../support/log"
 import { IDLE_UPDATE, nextUpdate, type UpdaterEvent } from "./next-update"

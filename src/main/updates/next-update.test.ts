@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest"
-import type { UpdateState } from "../../../packages/schema/desktop/index"
+import type { UpdateState } from "#schema/desktop/index"
 import { IDLE_UPDATE, nextUpdate, type UpdaterEvent } from "./next-update"
 
 const URL = "https://pellox.test/download"

@@ -1,4 +1,4 @@
-import type { UpdateState } from "../../../packages/schema/desktop/index"
+import type { UpdateState } from "#schema/desktop/index"
 
 /** Nothing under way: the initial update state. */
 export const IDLE_UPDATE: UpdateState = { status: "idle" }

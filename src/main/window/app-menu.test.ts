@@ -1,7 +1,7 @@
 import { app, BrowserWindow, Menu, type MenuItemConstructorOptions } from "electron"
 import { beforeEach, describe, expect, it } from "vitest"
 import { headless } from "#headless"
-import type { MenuCommand } from "../../../packages/schema/desktop/index"
+import type { MenuCommand } from "#schema/desktop/index"
 import { menuTemplate, PELLOX_HELP_URL, setAppMenu } from "./app-menu"
 
 type Template = MenuItemConstructorOptions[]

@@ -1,5 +1,5 @@
 import { app, Menu, type MenuItemConstructorOptions } from "electron"
-import type { MenuCommand } from "../../../packages/schema/desktop/index"
+import type { MenuCommand } from "#schema/desktop/index"
 import type { Log } from "../support/log"
 import { openInBrowser } from "./open-in-browser"
 

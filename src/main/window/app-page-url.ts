@@ -1,4 +1,4 @@
-import { DESKTOP_ORIGIN } from "../../../packages/schema/desktop/index"
+import { DESKTOP_ORIGIN } from "#schema/desktop/index"
 
 /**
  * The app-origin address of a page path. The path must begin with "/": text

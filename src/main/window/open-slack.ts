@@ -1,4 +1,4 @@
-import { SLACK_HOSTS, slackAppUrl, type SlackHosts } from "../../../packages/slack/index"
+import { SLACK_HOSTS, slackAppUrl, type SlackHosts } from "#slack"
 import { errorText } from "../support/error-text"
 import type { Log } from "../support/log"
 

@@ -1,6 +1,6 @@
 import { BrowserWindow, nativeTheme } from "electron"
 import { Option, Schema } from "effect"
-import { WindowTheme } from "../../../packages/schema/desktop/index"
+import { WindowTheme } from "#schema/desktop/index"
 import { BACKGROUND } from "./constants"
 import { readJsonFile, writeJsonFile } from "./json-file"
 import { errorText } from "../support/error-text"

@@ -1,6 +1,6 @@
 import { Effect, type Schema } from "effect"
-import { JsonObject } from "../../../../packages/schema/index"
-import type { SlackError } from "../../../../packages/slack/index"
+import { JsonObject } from "#schema"
+import type { SlackError } from "#slack"
 import { SlackWeb } from "../transport/slack-web"
 
 /** Any JSON object: for answers where only Slack's `ok` matters. */

@@ -1,5 +1,5 @@
 import { Effect } from "effect"
-import { CanvasCommentRoots, canvasCommentThreads, commentChannel } from "../../../../packages/slack/index"
+import { CanvasCommentRoots, canvasCommentThreads, commentChannel } from "#slack"
 import { callSlack } from "./call-slack"
 import type { SlackHandlers } from "./slack-handler"
 import { notDone } from "./slack-failures"

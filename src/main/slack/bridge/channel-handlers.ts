@@ -1,5 +1,5 @@
 import { Effect, Schema } from "effect"
-import { toIds } from "../../../../packages/slack/index"
+import { toIds } from "#slack"
 import { Acknowledged, callSlack } from "./call-slack"
 import type { SlackHandlers } from "./slack-handler"
 

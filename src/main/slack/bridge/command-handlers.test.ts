@@ -1,6 +1,6 @@
 import { describe, expect, it } from "@effect/vitest"
 import { Effect, Schema, TestClock } from "effect"
-import { RunCommand, SlackRequest } from "../../../../packages/schema/index"
+import { RunCommand, SlackRequest } from "#schema"
 import { bridgeHarness, WORKSPACE } from "../../../../dev/slack/bridge-harness"
 import { callsOf } from "../../../../dev/slack/web-api"
 

@@ -1,6 +1,6 @@
 import { Clock, Effect, Schema } from "effect"
-import type { ExternalId, SlackEphemeral } from "../../../../packages/schema/index"
-import { fallbackText, messageFields, SlackMessage, toId } from "../../../../packages/slack/index"
+import type { ExternalId, SlackEphemeral } from "#schema"
+import { fallbackText, messageFields, SlackMessage, toId } from "#slack"
 import { Acknowledged, callSlack } from "./call-slack"
 import { clientToken, slackSeconds } from "./client-token"
 import type { SlackHandlers } from "./slack-handler"

@@ -1,4 +1,4 @@
-import { isCommentRootSubtype, type SlackMessage } from "../../../../packages/slack/index"
+import { isCommentRootSubtype, type SlackMessage } from "#slack"
 
 /** Replies shown on one comment page. */
 export const COMMENT_PAGE_SIZE = 199

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "@effect/vitest"
 import { Effect, Schema, TestClock } from "effect"
-import { ReadConnectInvitations } from "../../../../packages/schema/index"
+import { ReadConnectInvitations } from "#schema"
 import { bridgeHarness, WORKSPACE } from "../../../../dev/slack/bridge-harness"
 import { callsOf } from "../../../../dev/slack/web-api"
 

@@ -1,12 +1,6 @@
 import { Option, Schema } from "effect"
-import type {
-  ConnectAcceptance,
-  ConnectInvitation,
-  ConnectInvitationState,
-  ConnectPerson,
-  ConnectTeam
-} from "../../../../packages/schema/index"
-import { toId } from "../../../../packages/slack/index"
+import type { ConnectAcceptance, ConnectInvitation, ConnectInvitationState, ConnectPerson, ConnectTeam } from "#schema"
+import { toId } from "#slack"
 
 const opt = <S extends Schema.Schema.All>(schema: S) => Schema.optionalWith(Schema.NullOr(schema), { exact: true })
 

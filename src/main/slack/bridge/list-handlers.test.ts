@@ -1,6 +1,6 @@
 import { describe, expect, it } from "@effect/vitest"
 import { Effect, Schema } from "effect"
-import { ReadListComments, SlackRequest, WriteListView } from "../../../../packages/schema/index"
+import { ReadListComments, SlackRequest, WriteListView } from "#schema"
 import { bridgeHarness, WORKSPACE } from "../../../../dev/slack/bridge-harness"
 import { callsOf } from "../../../../dev/slack/web-api"
 

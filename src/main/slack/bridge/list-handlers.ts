@@ -1,12 +1,5 @@
 import { Effect, Schema, Stream } from "effect"
-import {
-  commentChannel,
-  commentThread,
-  cursorStream,
-  MessagePage,
-  nextCursor,
-  SlackMessage
-} from "../../../../packages/slack/index"
+import { commentChannel, commentThread, cursorStream, MessagePage, nextCursor, SlackMessage } from "#slack"
 import { Acknowledged, callSlack } from "./call-slack"
 import { commentPage, EMPTY_FOLD, foldCommentPage } from "./comment-page"
 import type { SlackHandlers } from "./slack-handler"

@@ -1,5 +1,5 @@
 import { Effect, Schema } from "effect"
-import { postMessageForm } from "../../../../packages/slack/index"
+import { postMessageForm } from "#slack"
 import { callSlack } from "./call-slack"
 import type { SlackHandlers } from "./slack-handler"
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "@effect/vitest"
 import { Effect, Schema } from "effect"
-import { SlackRequest } from "../../../../packages/schema/index"
+import { SlackRequest } from "#schema"
 import { bridgeHarness, MEMBER, WORKSPACE } from "../../../../dev/slack/bridge-harness"
 import type { SavedItem } from "../../../../dev/slack/bridge-methods"
 import { answerNext, callsOf, refusal } from "../../../../dev/slack/web-api"

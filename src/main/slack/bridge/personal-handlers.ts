@@ -1,12 +1,7 @@
 import { randomUUID } from "node:crypto"
 import { Effect, Schema } from "effect"
-import {
-  isBlankRichText,
-  type LaterState,
-  type RichText,
-  type SlackSavedChange
-} from "../../../../packages/schema/index"
-import { toRichTextBlock, type SlackError } from "../../../../packages/slack/index"
+import { isBlankRichText, type LaterState, type RichText, type SlackSavedChange } from "#schema"
+import { toRichTextBlock, type SlackError } from "#slack"
 import { draftTarget, listDrafts, type WireDraft } from "../views/list-drafts"
 import { mutedIn, NotificationPrefs } from "../views/notification-settings"
 import { savedState, WireSaved } from "../views/saved-state"

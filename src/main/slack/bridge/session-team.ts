@@ -1,5 +1,5 @@
 import { Effect } from "effect"
-import type { SlackConnection, SlackNotDone } from "../../../../packages/schema/index"
+import type { SlackConnection, SlackNotDone } from "#schema"
 import { SlackWeb } from "../transport/slack-web"
 import { notDone } from "./slack-failures"
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "@effect/vitest"
 import { Effect, Schema, TestClock } from "effect"
-import { SlackRequest, type SlackRequestTag } from "../../../../packages/schema/index"
+import { SlackRequest, type SlackRequestTag } from "#schema"
 import { bridgeHarness, MEMBER, WORKSPACE } from "../../../../dev/slack/bridge-harness"
 import { callsOf } from "../../../../dev/slack/web-api"
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "@effect/vitest"
 import { Effect, Schema, TestClock } from "effect"
-import { SlackRequest } from "../../../../packages/schema/index"
+import { SlackRequest } from "#schema"
 import { bridgeHarness, WORKSPACE, type BridgeHarnessOptions } from "../../../../dev/slack/bridge-harness"
 import { drive } from "../../../../dev/slack/drive"
 import { answerNext, callsOf, refusal } from "../../../../dev/slack/web-api"

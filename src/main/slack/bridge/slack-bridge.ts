@@ -1,13 +1,7 @@
 import { Cause, Context, Duration, Effect, Exit, Schedule, Schema } from "effect"
 import type { ParseError } from "effect/ParseResult"
-import {
-  SlackFailure,
-  type SlackConnection,
-  type SlackOutcome,
-  type SlackRequest,
-  type SlackRequestTag
-} from "../../../../packages/schema/index"
-import { toSlackFailure, type SlackError } from "../../../../packages/slack/index"
+import { SlackFailure, type SlackConnection, type SlackOutcome, type SlackRequest, type SlackRequestTag } from "#schema"
+import { toSlackFailure, type SlackError } from "#slack"
 import { SlackWeb } from "../transport/slack-web"
 import { sessionTeam } from "./session-team"
 import { NOT_READY } from "./slack-failures"

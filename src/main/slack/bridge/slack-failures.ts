@@ -1,5 +1,5 @@
 import { Effect } from "effect"
-import type { SlackNotDone, SlackUnconfirmed } from "../../../../packages/schema/index"
+import type { SlackNotDone, SlackUnconfirmed } from "#schema"
 
 /** Why a change Slack accepted counts as unconfirmed. */
 export const UNCONFIRMED = "Slack didn't confirm the change"

@@ -1,6 +1,6 @@
 import type { Effect, Schema } from "effect"
-import type { SlackFailure, SlackRequest, SlackRequestTag } from "../../../../packages/schema/index"
-import type { SlackError } from "../../../../packages/slack/index"
+import type { SlackFailure, SlackRequest, SlackRequestTag } from "#schema"
+import type { SlackError } from "#slack"
 import type { SlackWeb } from "../transport/slack-web"
 
 export type RequestOf<Tag extends SlackRequestTag> = Extract<SlackRequest, { readonly _tag: Tag }>

@@ -1,4 +1,4 @@
-import type { SlackRequestTag } from "../../../../packages/schema/index"
+import type { SlackRequestTag } from "#schema"
 import { canvasHandlers } from "./canvas-handlers"
 import { channelHandlers } from "./channel-handlers"
 import { commandHandlers } from "./command-handlers"

@@ -1,4 +1,4 @@
-import type { Filter, WriteListView } from "../../../../packages/schema/index"
+import type { Filter, WriteListView } from "#schema"
 
 const viewerValue = (value: string) => (value === "@viewer" ? "viewer" : value)
 

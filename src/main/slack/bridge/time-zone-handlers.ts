@@ -1,5 +1,5 @@
 import { Clock, Effect, Schema } from "effect"
-import type { TimeZoneSetting } from "../../../../packages/schema/index"
+import type { TimeZoneSetting } from "#schema"
 import { SlackWeb } from "../transport/slack-web"
 import { Acknowledged, callSlack } from "./call-slack"
 import type { SlackHandlers } from "./slack-handler"

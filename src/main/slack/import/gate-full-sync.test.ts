@@ -1,6 +1,6 @@
 import { describe, expect, it } from "@effect/vitest"
 import { Effect } from "effect"
-import { FAILED_RESPONSE, SlackSignedOut } from "../../../../packages/slack/index"
+import { FAILED_RESPONSE, SlackSignedOut } from "#slack"
 import { DEFAULT_PACING, makeSlackPacer, SlackPacer } from "../transport/slack-pacer"
 import { makeSlackTransport, SlackTransport, type SlackTransportView } from "../transport/slack-transport"
 import { makeSlackWeb } from "../transport/slack-web"

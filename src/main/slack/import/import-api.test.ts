@@ -4,14 +4,14 @@ import { startApiEmulator } from "../../../../dev/api/api-emulator"
 import { SESSION_COOKIE, signIns } from "../../../../dev/api/sign-in"
 import { seedImportWorkspace, slackImports } from "../../../../dev/api/slack-import"
 import { empty, json } from "../../../../dev/emulator/route"
-import { apiSignedOut } from "../../../../packages/slack/index"
+import { apiSignedOut } from "#slack"
 import type {
   ChatWorkspaceId,
   MessageImportBatch,
   SlackAgentStatusSeen,
   SlackSidebarSnapshot,
   SlackTypingSeen
-} from "../../../../packages/schema/index"
+} from "#schema"
 import { makeImportApi } from "./import-api"
 import { ImportApiFailed, ImportApiMalformed, ImportRejected } from "./import-failures"
 

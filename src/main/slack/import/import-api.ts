@@ -17,7 +17,7 @@ import {
   SlackTypingSeen,
   type ChatWorkspaceId,
   type SlackConnection
-} from "../../../../packages/schema/index"
+} from "#schema"
 import { absorbCookies, apiHeaders } from "../../auth/api-headers"
 import type { CookieJar } from "../../auth/cookie-jar"
 import { ImportApiFailed, ImportApiMalformed, ImportRejected, NO_CONTENT, REJECTED_STATUS } from "./import-failures"

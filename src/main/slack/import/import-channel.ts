@@ -1,4 +1,4 @@
-import type { BackfillState, ExternalId, SlackConnection } from "../../../../packages/schema/index"
+import type { BackfillState, ExternalId, SlackConnection } from "#schema"
 
 /** An unfinished forward catch-up: Slack's cursor of the next page, the newest message seen, the lower bound. */
 export interface ForwardProgress {

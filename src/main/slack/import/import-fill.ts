@@ -1,6 +1,6 @@
 import { Effect, Stream } from "effect"
-import type { JsonObject, MessageImportBatch } from "../../../../packages/schema/index"
-import { slackPages, type SlackError } from "../../../../packages/slack/index"
+import type { JsonObject, MessageImportBatch } from "#schema"
+import { slackPages, type SlackError } from "#slack"
 import type { HistoryPage } from "../transport/history-page"
 import type { SlackWeb } from "../transport/slack-web"
 import type { ImportApi } from "./import-api"

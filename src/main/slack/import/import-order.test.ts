@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest"
-import type { ImportPlanConversation } from "../../../../packages/schema/index"
+import type { ImportPlanConversation } from "#schema"
 import { hasNewer, importOrder, type UnreadCounts } from "./import-order"
 
 const conversation = (

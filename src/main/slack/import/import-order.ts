@@ -1,6 +1,6 @@
 import { Array as Arr, Order } from "effect"
-import type { ImportPlanConversation } from "../../../../packages/schema/index"
-import { compareTs } from "../../../../packages/slack/index"
+import type { ImportPlanConversation } from "#schema"
+import { compareTs } from "#slack"
 import type { UnreadSummary } from "../transport/unread-counts"
 
 export type UnreadCounts = ReadonlyMap<string, UnreadSummary>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "@effect/vitest"
 import { Effect, HashMap, Logger } from "effect"
-import type { ChatWorkspaceId, ExternalId } from "../../../../packages/schema/index"
+import type { ChatWorkspaceId, ExternalId } from "#schema"
 import { LANES, makeImportQueue } from "./import-queue"
 import { ImportTask, type ImportJob } from "./import-task"
 

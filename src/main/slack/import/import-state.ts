@@ -1,5 +1,5 @@
 import { Effect, Ref, SubscriptionRef } from "effect"
-import type { ChatWorkspaceId } from "../../../../packages/schema/index"
+import type { ChatWorkspaceId } from "#schema"
 import type { ImportChannel, ImportWorkspace } from "./import-channel"
 
 /** A workspace's import status: loaded, no usable Slack token, or this computer's Slack session is another account. */

@@ -1,5 +1,5 @@
 import { Data, type Deferred } from "effect"
-import type { ChatWorkspaceId, ExternalId } from "../../../../packages/schema/index"
+import type { ChatWorkspaceId, ExternalId } from "#schema"
 
 /** The three kinds of work on one conversation: older history, catch-up with newer messages, one thread's replies. */
 export type ImportTask = Data.TaggedEnum<{

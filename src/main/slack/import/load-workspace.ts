@@ -1,5 +1,5 @@
 import { Effect } from "effect"
-import type { SlackConnection } from "../../../../packages/schema/index"
+import type { SlackConnection } from "#schema"
 import { signedInAs } from "../session/signed-in-as"
 import type { SlackWeb } from "../transport/slack-web"
 import type { ImportApi } from "./import-api"

@@ -1,4 +1,4 @@
-import { compareTs } from "../../../../packages/slack/index"
+import { compareTs } from "#slack"
 
 /** The latest `ts` of the messages that have a text one, starting from the fallback; others are ignored. */
 export const newestTs = (messages: readonly unknown[], fallback: string | null): string | null =>

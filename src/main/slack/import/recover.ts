@@ -1,6 +1,6 @@
 import { Effect } from "effect"
-import type { ChatWorkspaceId } from "../../../../packages/schema/index"
-import { apiSignedOut, syncErrorReason, syncErrorStatus } from "../../../../packages/slack/index"
+import type { ChatWorkspaceId } from "#schema"
+import { apiSignedOut, syncErrorReason, syncErrorStatus } from "#slack"
 import type { FillFailure } from "./import-fill"
 import type { ImportState } from "./import-state"
 

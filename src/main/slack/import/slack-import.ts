@@ -1,6 +1,6 @@
 import { Context, Deferred, Duration, Effect, Layer, Option, Schema, type Stream } from "effect"
-import { ExternalId, type ChatWorkspaceId, type FollowedThreadKey } from "../../../../packages/schema/index"
-import { syncErrorReason } from "../../../../packages/slack/index"
+import { ExternalId, type ChatWorkspaceId, type FollowedThreadKey } from "#schema"
+import { syncErrorReason } from "#slack"
 import { SlackWeb } from "../transport/slack-web"
 import { ImportApi } from "./import-api"
 import { makeImportFill } from "./import-fill"

@@ -1,5 +1,5 @@
 import { Effect, Option, Ref, Schema, type Context } from "effect"
-import { SlackBotProfile } from "../../../../packages/slack/index"
+import { SlackBotProfile } from "#slack"
 import type { SlackWeb } from "../transport/slack-web"
 import type { MessageFrame } from "./decode-frame"
 import { shownMessage } from "./ephemeral-event"

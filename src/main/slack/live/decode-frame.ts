@@ -1,5 +1,5 @@
 import { Option, Schema } from "effect"
-import { SlackMessage } from "../../../../packages/slack/index"
+import { SlackMessage } from "#slack"
 
 const optional = <S extends Schema.Schema.Any>(schema: S) => Schema.optionalWith(schema, { exact: true })
 

@@ -1,7 +1,7 @@
 import { Option } from "effect"
-import type { SlackEphemeralEvent } from "../../../../packages/schema/desktop/index"
-import type { ExternalId } from "../../../../packages/schema/index"
-import { messageFields, type SlackBotProfile, type SlackMessage } from "../../../../packages/slack/index"
+import type { SlackEphemeralEvent } from "#schema/desktop/index"
+import type { ExternalId } from "#schema"
+import { messageFields, type SlackBotProfile, type SlackMessage } from "#slack"
 import type { MessageFrame } from "./decode-frame"
 
 /** The message a frame shows: the changed one, the frame itself, or none for a deletion. */

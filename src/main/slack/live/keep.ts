@@ -1,5 +1,5 @@
 import { Duration, Effect, Either, Schedule } from "effect"
-import { isRetryable } from "../../../../packages/slack/index"
+import { isRetryable } from "#slack"
 import type { SessionFailure } from "./session"
 
 /**

@@ -7,8 +7,8 @@ import {
   type ExternalId,
   type SlackAgentStatusSeen,
   type SlackConnection
-} from "../../../../packages/schema/index"
-import type { SlackBotProfile } from "../../../../packages/slack/index"
+} from "#schema"
+import type { SlackBotProfile } from "#slack"
 import type { ImportApi } from "../import/import-api"
 import type { LiveFrame, MessageFrame } from "./decode-frame"
 import { ephemeralEvent } from "./ephemeral-event"

@@ -1,6 +1,6 @@
 import { Chunk, Data, Duration, Effect, Option, Ref, Schema, Stream, type Context } from "effect"
-import type { SlackConnection } from "../../../../packages/schema/index"
-import type { SlackError } from "../../../../packages/slack/index"
+import type { SlackConnection } from "#schema"
+import type { SlackError } from "#slack"
 import { signedInAs } from "../session/signed-in-as"
 import type { SlackWeb } from "../transport/slack-web"
 import { decodeFrame, type LiveFrame } from "./decode-frame"

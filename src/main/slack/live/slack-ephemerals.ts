@@ -1,5 +1,5 @@
 import { Context, Effect, Layer } from "effect"
-import type { SlackEphemeralEvent } from "../../../../packages/schema/desktop/index"
+import type { SlackEphemeralEvent } from "#schema/desktop/index"
 
 /** Hands ephemeral events to the facade's ephemeral output. */
 export class SlackEphemerals extends Context.Tag("@pellox/desktop/SlackEphemerals")<

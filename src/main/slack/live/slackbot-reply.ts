@@ -1,6 +1,6 @@
-import type { SlackEphemeralShown } from "../../../../packages/schema/desktop/index"
-import type { ExternalId } from "../../../../packages/schema/index"
-import { messageFields } from "../../../../packages/slack/index"
+import type { SlackEphemeralShown } from "#schema/desktop/index"
+import type { ExternalId } from "#schema"
+import { messageFields } from "#slack"
 
 /** User id of Slack's built-in bot, the author of replies to slash commands. */
 export const SLACKBOT = "USLACKBOT"

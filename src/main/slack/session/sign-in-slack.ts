@@ -1,4 +1,4 @@
-import type { SlackSignInRequest } from "../../../../packages/schema/desktop/index"
+import type { SlackSignInRequest } from "#schema/desktop/index"
 import { errorText } from "../../support/error-text"
 import type { Log } from "../../support/log"
 import type { SlackView } from "./slack-view"

@@ -1,5 +1,5 @@
 import { Effect, type Context } from "effect"
-import type { AuthTest } from "../../../../packages/slack/index"
+import type { AuthTest } from "#slack"
 import type { SlackWeb } from "../transport/slack-web"
 
 /** Pellox's record of a connected Slack account. */

@@ -1,4 +1,4 @@
-import { SLACK_HOSTS, type SlackConnectionHosts } from "../../../../packages/slack/index"
+import { SLACK_HOSTS, type SlackConnectionHosts } from "#slack"
 import { CLOSE_SIGN_IN_URL } from "./session-constants"
 
 /** Where Slack lives for the Slack view: its hosts and the close address of the sign-in sheets. */

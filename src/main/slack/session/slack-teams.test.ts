@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest"
-import { SLACK_HOSTS } from "../../../../packages/slack/index"
+import { SLACK_HOSTS } from "#slack"
 import { browserAgent } from "./browser-agent"
 import { slackTeams, slackTokenFor } from "./slack-teams"
 import { workspaceUrl } from "./workspace-url"

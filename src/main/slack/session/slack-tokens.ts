@@ -1,5 +1,5 @@
 import { Schema } from "effect"
-import { AuthTest, makeInflight } from "../../../../packages/slack/index"
+import { AuthTest, makeInflight } from "#slack"
 import { slackApiPost } from "../transport/slack-api-post"
 import { slackRequest } from "../transport/slack-request"
 import type { SlackSessionHandle } from "./open-slack-session"

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest"
-import { SLACK_HOSTS } from "../../../../packages/slack/index"
+import { SLACK_HOSTS } from "#slack"
 import { slackUrlTests } from "./slack-urls"
 
 const urls = slackUrlTests(SLACK_HOSTS)

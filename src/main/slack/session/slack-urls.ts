@@ -1,4 +1,4 @@
-import type { SlackConnectionHosts } from "../../../../packages/slack/index"
+import type { SlackConnectionHosts } from "#slack"
 import { READ_METHODS } from "./session-constants"
 
 /** The URL tests of the Slack session's guards; a URL that cannot be parsed is never allowed. */

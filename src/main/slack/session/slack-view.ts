@@ -1,6 +1,6 @@
 import type { BrowserWindow, Session } from "electron"
-import type { SlackSignInRequest } from "../../../../packages/schema/desktop/index"
-import { makeInflight, type SlackApiResponse } from "../../../../packages/slack/index"
+import type { SlackSignInRequest } from "#schema/desktop/index"
+import { makeInflight, type SlackApiResponse } from "#slack"
 import { errorText } from "../../support/error-text"
 import type { Log } from "../../support/log"
 import { slackApiPost } from "../transport/slack-api-post"

@@ -1,4 +1,4 @@
-import type { SlackHosts } from "../../../../packages/slack/index"
+import type { SlackHosts } from "#slack"
 
 const WORKSPACE_DOMAIN = /^[a-z0-9][a-z0-9-]*(\.enterprise)?$/i
 

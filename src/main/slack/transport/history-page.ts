@@ -1,5 +1,5 @@
 import { Schema } from "effect"
-import { nextCursor, ResponseMetadata } from "../../../../packages/slack/index"
+import { nextCursor, ResponseMetadata } from "#slack"
 
 /** One page of a conversation's or thread's messages, exactly as Slack sent them. */
 export interface HistoryPage {

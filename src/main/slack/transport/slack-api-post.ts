@@ -5,7 +5,7 @@ import {
   slackApiUrl,
   type SlackApiResponse,
   type SlackHosts
-} from "../../../../packages/slack/index"
+} from "#slack"
 import { slackRequest, type SlackFetchSession } from "./slack-request"
 
 /** Time-out of one API post, in milliseconds. */

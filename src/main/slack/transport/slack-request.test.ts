@@ -4,7 +4,7 @@ import { startSlackEmulator } from "../../../../dev/slack/slack-emulator"
 import { slackTestSession } from "../../../../dev/slack/test-session"
 import { slackApiPost } from "./slack-api-post"
 import { slackRequest } from "./slack-request"
-import { FAILED_RESPONSE, slackHosts } from "../../../../packages/slack/index"
+import { FAILED_RESPONSE, slackHosts } from "#slack"
 
 let slack: Emulator
 let session: ReturnType<typeof slackTestSession>

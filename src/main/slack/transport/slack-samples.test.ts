@@ -6,7 +6,7 @@ import type { Emulator } from "../../../../dev/emulator/emulator"
 import { startSlackEmulator } from "../../../../dev/slack/slack-emulator"
 import { slackTestSession } from "../../../../dev/slack/test-session"
 import { answerNext, slackWorkspace } from "../../../../dev/slack/web-api"
-import { AuthTest, classify, MessagePage, slackHosts, SlackMessage } from "../../../../packages/slack/index"
+import { AuthTest, classify, MessagePage, slackHosts, SlackMessage } from "#slack"
 import { HistoryAnswer, historyPage } from "./history-page"
 import { slackApiPost } from "./slack-api-post"
 

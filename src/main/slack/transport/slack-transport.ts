@@ -1,5 +1,5 @@
 import { Context, Effect, Layer, Option } from "effect"
-import { FAILED_RESPONSE, type SlackApiResponse } from "../../../../packages/slack/index"
+import { FAILED_RESPONSE, type SlackApiResponse } from "#slack"
 
 /** What the transport needs of the Slack view: its API post, and the token store's lookups. */
 export interface SlackTransportView {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "@effect/vitest"
 import { Chunk, Clock, Effect, Either, Logger, Option, Random, Schema, Stream, Tracer } from "effect"
-import { slackPages, slackHosts } from "../../../../packages/slack/index"
+import { slackPages, slackHosts } from "#slack"
 import { startSlackEmulator } from "../../../../dev/slack/slack-emulator"
 import { slackTestSession } from "../../../../dev/slack/test-session"
 import type { EmulatorAnswer } from "../../../../dev/emulator/route"

@@ -9,7 +9,7 @@ import {
   SlackCallFailed,
   SlackSignedOut,
   type SlackError
-} from "../../../../packages/slack/index"
+} from "#slack"
 import { HistoryAnswer, historyPage, type HistoryPage } from "./history-page"
 import { SlackPacer } from "./slack-pacer"
 import { SlackTransport } from "./slack-transport"

@@ -1,6 +1,6 @@
 import { Effect, Schema } from "effect"
-import { SidebarSectionType, type SlackSidebarSection } from "../../../../packages/schema/index"
-import { collectPages, nextCursor, syncErrorReason, toId, toIds } from "../../../../packages/slack/index"
+import { SidebarSectionType, type SlackSidebarSection } from "#schema"
+import { collectPages, nextCursor, syncErrorReason, toId, toIds } from "#slack"
 import { callSlack } from "../bridge/call-slack"
 import { orderSections } from "./order-sections"
 import { sidebarFilter } from "./sidebar-filter"

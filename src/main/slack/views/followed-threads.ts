@@ -1,5 +1,5 @@
 import { Effect } from "effect"
-import { followedThreadRefs } from "../../../../packages/schema/index"
+import { followedThreadRefs } from "#schema"
 import {
   collectPages,
   nextCursor,
@@ -8,7 +8,7 @@ import {
   THREAD_SUBSCRIPTIONS_METHOD,
   threadSubscriptionsParams,
   ThreadSubscriptionsPage
-} from "../../../../packages/slack/index"
+} from "#slack"
 import { callSlack } from "../bridge/call-slack"
 
 /** The threads the team's user follows; more than 5000 fail the read rather than give a partial list. */

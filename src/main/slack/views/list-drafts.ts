@@ -1,5 +1,5 @@
 import { Effect, Schema } from "effect"
-import { SlackCallFailed } from "../../../../packages/slack/index"
+import { SlackCallFailed } from "#slack"
 import { callSlack } from "../bridge/call-slack"
 
 const optional = <S extends Schema.Schema.All>(schema: S) => Schema.optionalWith(schema, { exact: true })

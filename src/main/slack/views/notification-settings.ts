@@ -1,10 +1,6 @@
 import { Option, Schema } from "effect"
-import {
-  NOTIFICATION_KEYWORDS_MAX,
-  type NotifyAbout,
-  type SlackNotificationSettings
-} from "../../../../packages/schema/index"
-import { toId } from "../../../../packages/slack/index"
+import { NOTIFICATION_KEYWORDS_MAX, type NotifyAbout, type SlackNotificationSettings } from "#schema"
+import { toId } from "#slack"
 
 const optional = <S extends Schema.Schema.All>(schema: S) => Schema.optionalWith(schema, { exact: true })
 

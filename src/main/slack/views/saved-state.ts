@@ -1,5 +1,5 @@
 import { Schema } from "effect"
-import type { LaterState } from "../../../../packages/schema/index"
+import type { LaterState } from "#schema"
 
 const optional = <S extends Schema.Schema.All>(schema: S) => Schema.optionalWith(schema, { exact: true })
 const zeroByDefault = Schema.optionalWith(Schema.Number, { default: () => 0 })

@@ -7,17 +7,8 @@ import {
   type SlackSectionSort,
   type SlackSidebarFilter,
   type SlackSidebarPrefs
-} from "../../../../packages/schema/index"
-import {
-  collectPages,
-  compareTs,
-  nextCursor,
-  syncErrorReason,
-  toId,
-  toIds,
-  tsToDate,
-  type SlackError
-} from "../../../../packages/slack/index"
+} from "#schema"
+import { collectPages, compareTs, nextCursor, syncErrorReason, toId, toIds, tsToDate, type SlackError } from "#slack"
 import { callSlack } from "../bridge/call-slack"
 import { SlackWeb } from "../transport/slack-web"
 import { mutedIn, NotificationPrefs, notificationSettings } from "./notification-settings"

@@ -1,5 +1,5 @@
 import { Effect } from "effect"
-import { ExternalId } from "../../../../packages/schema/index"
+import { ExternalId } from "#schema"
 import { ImportApi } from "../import/import-api"
 import { SNAPSHOT_EVERY, snapshotTask } from "../snapshot-task"
 import { slackDrafts } from "./slack-drafts"

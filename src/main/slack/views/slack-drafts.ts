@@ -1,6 +1,6 @@
 import { Clock, Effect } from "effect"
-import type { SlackDraft } from "../../../../packages/schema/index"
-import { fromRichTextBlocks, toId } from "../../../../packages/slack/index"
+import type { SlackDraft } from "#schema"
+import { fromRichTextBlocks, toId } from "#slack"
 import { draftTarget, draftUpdatedMs, listDrafts } from "./list-drafts"
 
 /** The team's drafts as Pellox keeps them: those with one target whose blocks give content. */

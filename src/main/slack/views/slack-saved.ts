@@ -1,6 +1,6 @@
 import { Effect, Schema } from "effect"
-import { SLACK_SAVED_MAX, type SlackSavedItem } from "../../../../packages/schema/index"
-import { collectPages, nextCursor, SlackCallFailed, toId } from "../../../../packages/slack/index"
+import { SLACK_SAVED_MAX, type SlackSavedItem } from "#schema"
+import { collectPages, nextCursor, SlackCallFailed, toId } from "#slack"
 import { callSlack } from "../bridge/call-slack"
 import { savedState, WireSaved } from "./saved-state"
 
