@@ -4,6 +4,8 @@ import tseslint from "typescript-eslint"
 
 // Import specifiers that reach a folder from outside it, whatever the relative depth.
 const reaching = (folder) => [`**/${folder}`, `**/${folder}/**`]
+// Outside packages/, the packages are reached by their names in package.json's imports.
+const packagesByName = { group: reaching("packages"), message: "import the packages by name: #schema, #slack" }
 
 export default tseslint.config(
   { ignores: ["node_modules/", "out/"] },
@@ -30,6 +32,12 @@ export default tseslint.config(
     rules: { "vitest/no-focused-tests": "error" }
   },
   {
+    files: ["src/**/*.ts", "dev/**/*.ts", "test/**/*.ts", "bench/**/*.ts"],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [packagesByName] }]
+    }
+  },
+  {
     files: ["packages/**/*.ts"],
     rules: {
       "no-restricted-imports": [
@@ -40,7 +48,27 @@ export default tseslint.config(
             { name: "#headless", message: "packages/ imports neither src/ nor dev/" }
           ],
           patterns: [
-            { group: [...reaching("src"), ...reaching("dev")], message: "packages/ imports neither src/ nor dev/" }
+            { group: [...reaching("src"), ...reaching("dev")], message: "packages/ imports neither src/ nor dev/" },
+            { group: reaching("schema"), message: "another package is imported by name: #schema" }
+          ]
+        }
+      ]
+    }
+  },
+  {
+    files: ["packages/schema/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            { name: "electron", message: "packages/ stays free of the desktop shell" },
+            { name: "#headless", message: "packages/ imports neither src/ nor dev/" },
+            { name: "#slack", message: "the shared records import nothing of Slack" }
+          ],
+          patterns: [
+            { group: [...reaching("src"), ...reaching("dev")], message: "packages/ imports neither src/ nor dev/" },
+            { group: ["#slack/*"], message: "the shared records import nothing of Slack" }
           ]
         }
       ]
@@ -54,7 +82,7 @@ export default tseslint.config(
         "error",
         {
           paths: [{ name: "#headless", message: "product code never imports dev/" }],
-          patterns: [{ group: reaching("dev"), message: "product code never imports dev/" }]
+          patterns: [packagesByName, { group: reaching("dev"), message: "product code never imports dev/" }]
         }
       ]
     }
@@ -68,6 +96,7 @@ export default tseslint.config(
         {
           paths: [{ name: "#headless", message: "product code never imports dev/" }],
           patterns: [
+            packagesByName,
             { group: reaching("dev"), message: "product code never imports dev/" },
             { group: reaching("main"), message: "the preload imports nothing from src/main/" }
           ]
