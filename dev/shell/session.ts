@@ -10,7 +10,9 @@ import { isNetworkScheme, schemeOf } from "./scheme"
 import { sendThroughSession, type RequestOrigin } from "./session-network"
 import { resolvingAgent, underDomain, type ResolvedHosts } from "./session-hosts"
 import { SessionProtocol } from "./session-protocol"
+import { applicationUserAgent } from "./user-agent"
 import { HeadlessWebRequest } from "./web-request"
+import { world } from "./world"
 
 export type PermissionRequestHandler = Parameters<Electron.Session["setPermissionRequestHandler"]>[0]
 export type PermissionCheckHandler = Parameters<Electron.Session["setPermissionCheckHandler"]>[0]
@@ -42,9 +44,6 @@ type SessionSurface = Pick<
   | "storagePath"
 >
 
-const DEFAULT_USER_AGENT =
-  "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36"
-
 // One browser session: its scheme handlers, permission handlers and network access.
 export class HeadlessSession extends EventEmitter implements SessionSurface {
   readonly protocol = new SessionProtocol()
@@ -53,7 +52,8 @@ export class HeadlessSession extends EventEmitter implements SessionSurface {
   readonly partition: string
   readonly storagePath: string | null
   private readonly persistent: boolean
-  private userAgent = DEFAULT_USER_AGENT
+  // Set by setUserAgent; until then the app's default, which follows its name and version.
+  private userAgent: string | null = null
   private spellCheckerLanguages: string[] = ["en-US"]
   private readonly dictionary = new Set<string>()
   private readonly storageClears: Array<Electron.ClearStorageDataOptions | undefined> = []
@@ -166,7 +166,8 @@ export class HeadlessSession extends EventEmitter implements SessionSurface {
   }
 
   getUserAgent(): string {
-    return this.userAgent
+    const { app } = world()
+    return this.userAgent ?? applicationUserAgent(app.getName(), app.getVersion())
   }
 
   setSpellCheckerLanguages(languages: string[]): void {
