@@ -4,6 +4,7 @@ import { headless } from "#headless"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
 import type { Emulator } from "../dev/emulator/emulator"
 import { startSlackEmulator } from "../dev/slack/slack-emulator"
+import { slackRtm } from "../dev/slack/rtm"
 import { callsOf, slackWorkspace, type SlackAccount } from "../dev/slack/web-api"
 import { slackPages, type SlackBrowserSession, type SlackPages } from "../dev/slack/web-pages"
 import { slackHosts } from "#slack"
@@ -400,6 +401,31 @@ describe("the Slack view in real pages", () => {
     expect(BrowserWindow.getAllWindows()).toEqual([])
     expect(await view.token("T1")).toBe("xoxc-acme")
     expect(callsOf(slack.state(slackWorkspace), "auth.test").map((call) => call.token)).toEqual(["xoxc-acme"])
+  })
+
+  it("lets a Slack page open the live socket with the session's headers, and cancels a sign-in sheet's", async () => {
+    const handle = openSlackSession(slackUrlTests(site.hosts))
+    await signedInCookie()
+    const rtm = slack.state(slackRtm)
+    rtm.cookie = `d=${SIGNED_IN.cookie}`
+    rtm.origin = site.hosts.webClientOrigin
+    rtm.userAgent = handle.session.getUserAgent()
+    const talk = async (window: BrowserWindow): Promise<unknown> => {
+      await window.loadURL("https://app.slack.test/robots.txt")
+      return window.webContents.executeJavaScript(`new Promise((resolve) => {
+        const socket = new WebSocket("wss://wss-primary.slack.test:${slack.port}/websocket/T1")
+        socket.onopen = () => socket.send(JSON.stringify({ type: "ping", id: 7 }))
+        socket.onmessage = (message) => resolve(JSON.parse(message.data))
+        socket.onclose = (closed) => resolve("closed " + closed.code)
+      })`)
+    }
+    const page = new BrowserWindow({ show: false, webPreferences: { partition: SLACK_PARTITION } })
+    const sheet = new BrowserWindow({ show: false, webPreferences: { partition: SLACK_PARTITION } })
+    handle.sheets.add(sheet.webContents.id)
+    expect(await talk(page)).toEqual({ type: "pong", reply_to: 7 })
+    expect(await talk(sheet)).toBe("closed 1006")
+    expect([rtm.sockets.map((socket) => socket.team), rtm.refused]).toEqual([["T1"], []])
+    expect(rtm.sockets[0]?.received).toEqual([JSON.stringify({ type: "ping", id: 7 })])
   })
 
   it("reads a token from the local configuration the web client writes", async () => {

@@ -1,5 +1,6 @@
 import type * as Electron from "electron"
-import type { CDPSession, Dialog, Page, Request as PageRequest, Route } from "playwright-core"
+import type { CDPSession, Dialog, Page, Request as PageRequest, Route, WebSocketRoute } from "playwright-core"
+import type { WebSocket } from "ws"
 import { makeEvent } from "./events"
 import { netErrorIn, type NetError } from "./net-errors"
 import { IPC_DELIVERY, preloadScript } from "./page-script"
@@ -108,12 +109,16 @@ export class ChromiumPage {
     this.page.on("dialog", (dialog) => this.queue(() => this.dialog(dialog)))
   }
 
-  // Runs the page's preload (when it has one) in every new document of the main frame, and
-  // takes the requests Chromium makes when it follows a redirect (Playwright sends those to
-  // the network unrouted).
+  // Runs the page's preload (when it has one) in every new document of the main frame, opens
+  // the page's websockets through the session, and takes the requests Chromium makes when it
+  // follows a redirect (Playwright sends those to the network unrouted).
   async install(): Promise<void> {
     const preload = this.contents.webPreferences.preload
     if (preload !== undefined && preload !== "") await this.page.addInitScript(await preloadScript(preload))
+    await this.page.routeWebSocket(
+      () => true,
+      (route) => this.socket(route)
+    )
     this.cdp.on("Fetch.requestPaused", (event) => void this.paused(event).catch(() => undefined))
     await this.cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] })
   }
@@ -246,6 +251,28 @@ export class ChromiumPage {
     }
     if (!session.protocol.isProtocolHandled(scheme)) throw new NetErrorFailure(UNKNOWN_SCHEME)
     return session.answerCustom(request)
+  }
+
+  // A websocket of the page, opened through the session (which may refuse it: the page's
+  // socket then closes as a failed one, code 1006); frames and closes pass both ways.
+  private async socket(route: WebSocketRoute): Promise<void> {
+    const page = new URL(toAppUrl(this.page.url()))
+    let server: WebSocket
+    try {
+      server = await this.contents.session.openSocket(
+        { url: route.url(), protocols: route.protocols(), origin: `${page.protocol}//${page.host}` },
+        { resourceType: "webSocket", webContentsId: this.contents.id, pageUrl: this.contents.getURL() }
+      )
+    } catch {
+      await route.close({ code: 1006 })
+      return
+    }
+    route.onMessage((message) => server.send(message))
+    route.onClose((code, reason) => (code === undefined ? server.close() : server.close(code, reason)))
+    server.on("message", (data: Buffer, isBinary: boolean) => route.send(isBinary ? data : data.toString("utf8")))
+    server.on("close", (code: number, reason: Buffer) => void route.close({ code, reason: reason.toString("utf8") }))
+    server.on("error", () => undefined)
+    server.resume()
   }
 
   // A request Chromium paused: the next hop of a redirect it follows (a fetch, a sub-resource

@@ -1,6 +1,7 @@
 import { EventEmitter } from "node:events"
 import type * as Electron from "electron"
 import type { Dispatcher } from "undici"
+import type { WebSocket } from "ws"
 import { clearLocalStorage, type PageContext } from "./chromium-context"
 import { CookieStore, type StoredCookie } from "./cookie-store"
 import { followRedirects } from "./follow-redirects"
@@ -8,7 +9,8 @@ import { handlerRequest } from "./handler-request"
 import { toRequest } from "./request"
 import { isNetworkScheme, schemeOf } from "./scheme"
 import { sendThroughSession, type RequestOrigin } from "./session-network"
-import { resolvingAgent, underDomain, type ResolvedHosts } from "./session-hosts"
+import { resolvingAgent, resolvingSocket, underDomain, type ResolvedHosts } from "./session-hosts"
+import { openThroughSession, type SocketRequest } from "./session-socket"
 import { SessionProtocol } from "./session-protocol"
 import { applicationUserAgent } from "./user-agent"
 import { HeadlessWebRequest } from "./web-request"
@@ -61,7 +63,11 @@ export class HeadlessSession extends EventEmitter implements SessionSurface {
   permissionCheckHandler: PermissionCheckHandler = null
   // The session's Chromium browser context, once a real page needed it.
   pageContext: Promise<PageContext> | null = null
-  private resolved: { readonly domains: readonly string[]; readonly dispatcher: Dispatcher } | null = null
+  private resolved: {
+    readonly domains: readonly string[]
+    readonly target: ResolvedHosts
+    readonly dispatcher: Dispatcher
+  } | null = null
 
   constructor(options: SessionOptions) {
     super()
@@ -140,15 +146,31 @@ export class HeadlessSession extends EventEmitter implements SessionSurface {
   // Names under `domains` (each domain and its subdomains) reach `target`'s address and port whatever port the
   // URL names, and their TLS certificates are checked against `target.certificate` alone, for this session only.
   resolveHosts(domains: readonly string[], target: ResolvedHosts): void {
-    this.resolved = { domains, dispatcher: resolvingAgent(target) }
+    this.resolved = { domains, target, dispatcher: resolvingAgent(target) }
   }
 
   // The connection pool of a request to `url`: the resolved domain's, else the process's own.
   dispatcherFor(url: string): Dispatcher | undefined {
+    return this.resolvedFor(url)?.dispatcher
+  }
+
+  // A page's websocket through this session's hooks, cookies and user agent (to the resolved address when its
+  // host is under a resolved domain).
+  openSocket(request: SocketRequest, origin: RequestOrigin): Promise<WebSocket> {
+    const resolved = this.resolvedFor(request.url)
+    return openThroughSession(
+      this,
+      resolved === undefined ? {} : { createConnection: resolvingSocket(resolved.target) },
+      request,
+      origin
+    )
+  }
+
+  private resolvedFor(url: string) {
     const resolved = this.resolved
     if (resolved === null || !URL.canParse(url)) return undefined
     const host = new URL(url).hostname
-    return resolved.domains.some((domain) => underDomain(host, domain)) ? resolved.dispatcher : undefined
+    return resolved.domains.some((domain) => underDomain(host, domain)) ? resolved : undefined
   }
 
   storageClearCalls(): ReadonlyArray<Electron.ClearStorageDataOptions | undefined> {
