@@ -105,12 +105,16 @@ describe("session.fetch", () => {
       `request ${id} /v1/echo/landed`,
       "headers /v1/echo/landed d=1"
     ])
+    const kept = await ses.fetch(`${base}/keep?status=307&location=/v1/echo/kept`, { method: "PUT", body: "draft" })
+    expect(await kept.json()).toMatchObject({ method: "PUT", path: "/v1/echo/kept", body: "draft" })
+    hooks.length = 0
     const manual = await ses.fetch(`${base}/again?status=303&location=/v1/echo/x&set-cookie=e=2`, {
       redirect: "manual"
     })
     expect([manual.status, manual.headers.get("location")]).toEqual([303, "/v1/echo/x"])
     expect((await ses.cookies.get({})).map((cookie) => cookie.name)).toEqual(["d", "e"])
-    expect(api.received()).toHaveLength(3)
+    expect(hooks).toEqual(["request", "headers"].map((hook) => expect.stringContaining(hook)))
+    expect(api.received()).toHaveLength(5)
   })
 
   it("sends the session's user agent: Electron's by default, the one set after setUserAgent", async () => {
