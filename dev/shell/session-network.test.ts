@@ -170,6 +170,18 @@ describe("page loads over http(s)", () => {
         .at(-1)
     ).toBe("/v1/echo/hop")
   })
+
+  it.each([
+    ["a request the hooks cancel", "/v1/echo/blocked", -20, "ERR_BLOCKED_BY_CLIENT"],
+    ["a redirect loop", "/v1/echo/loop?status=302&location=", -310, "ERR_TOO_MANY_REDIRECTS"]
+  ])("fail on %s with Chromium's error", async (_case, path, errno, code) => {
+    session.defaultSession.webRequest.onBeforeRequest(
+      { urls: ["*://127.0.0.1/v1/echo/blocked*"] },
+      (_details: unknown, callback: (a: unknown) => void) => callback({ cancel: true })
+    )
+    const window = new BrowserWindow({ show: false })
+    await expect(window.loadURL(`${api.url}${path}`)).rejects.toMatchObject({ errno, code })
+  })
 })
 
 describe("downloads", () => {
