@@ -65,6 +65,8 @@ type WebContentsSurface = Pick<
 >
 
 const ZOOM_STEP = 1.2
+// The longest URL Chromium takes (url::kMaxURLChars).
+const MAX_URL_CHARS = 2 * 1024 * 1024
 
 // One page: navigation with Electron's load events, messages to the page, its renderer-
 // side listeners and the globals its preload exposed.
@@ -164,6 +166,11 @@ export class HeadlessWebContents extends EventEmitter implements WebContentsSurf
   // then did-stop-loading, and the promise rejects as Electron's does.
   async loadURL(url: string): Promise<void> {
     this.assertAlive()
+    // A longer address (a large data: page) fails before any navigation starts.
+    if ((URL.parse(url)?.href ?? url).length > MAX_URL_CHARS) {
+      this.emit("did-fail-load", makeEvent(), -300, "ERR_INVALID_URL", url, true)
+      throw this.loadError(-300, "ERR_INVALID_URL", url)
+    }
     if (this.real) {
       this.navigation += 1
       const page = await this.chromiumPage()
