@@ -172,7 +172,7 @@ export const makeLocalMcp = (deps: LocalMcpDeps): LocalMcp => {
   }
 
   const serve = async (req: IncomingMessage, res: ServerResponse, port: number): Promise<void> => {
-    const caller = readLocalRequest(req.headers, req.url ?? "/", port)
+    const caller = readLocalRequest(req.method ?? "GET", req.headers, req.url ?? "/", port)
     if ("status" in caller) return refuse(res, caller)
     const left = new AbortController()
     res.on("close", () => left.abort())
