@@ -2,13 +2,14 @@ import { subscribe, unsubscribe } from "node:diagnostics_channel"
 import {
   createServer as createHttpServer,
   request as httpRequest,
+  type ClientRequest,
   type IncomingMessage,
   type OutgoingHttpHeaders,
   type ServerResponse
 } from "node:http"
 import { readFile, stat, writeFile } from "node:fs/promises"
 import type { AddressInfo } from "node:net"
-import { createServer } from "node:net"
+import { connect as connectTcp, createServer } from "node:net"
 import { createRequire } from "node:module"
 import { join } from "node:path"
 import { Client } from "@modelcontextprotocol/sdk/client/index.js"
@@ -19,7 +20,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vit
 import { headless } from "#headless"
 import { identities, seedIdentity, startApiEmulator, type IdentityRecord } from "../dev/api"
 import type { Emulator } from "../dev/emulator/emulator"
-import { json } from "../dev/emulator/route"
+import { json, type EmulatorCall } from "../dev/emulator/route"
 import type { AgentIdentity } from "#schema/agents/agent-identity"
 import { openCookieJar, type CookieJar } from "../src/main/auth/cookie-jar"
 import { API_ORIGIN } from "../src/main/auth/api-headers"
@@ -502,6 +503,127 @@ describe("the local MCP relay", () => {
     expect(port).toBe(LOCAL_MCP_PORT)
     expect(await whoami(`http://localhost:${LOCAL_MCP_PORT}/mcp`, "claude/1")).toBe(claude.id)
     expect((await raw(LOCAL_MCP_PORT, "/mcp", { host: `127.0.0.1:${LOCAL_MCP_PORT + 1}` })).status).toBe(403)
+  })
+})
+
+// Whether a TCP connection to the host and port is accepted.
+const accepts = (host: string, port: number): Promise<boolean> =>
+  new Promise((resolve) => {
+    const socket = connectTcp({ host, port })
+    socket.once("connect", () => {
+      socket.destroy()
+      resolve(true)
+    })
+    socket.once("error", () => resolve(false))
+  })
+
+// An answer of the API server's MCP endpoint that sends one event and then waits for `next`.
+const oneEventThen = (next: (signal: AbortSignal) => Promise<void>) => ({
+  method: "POST",
+  path: "/mcp",
+  handle: (call: EmulatorCall) => ({
+    status: 200,
+    headers: { "content-type": "text/event-stream" },
+    body: (async function* () {
+      yield Buffer.from("data: 1\n\n")
+      await next(call.signal)
+    })()
+  })
+})
+
+// A relayed initialize whose answer the test follows: `onChunk` runs on each chunk; resolves when
+// the answer closes, telling whether it ended whole.
+const follow = (port: number, onChunk: (request: ClientRequest) => void) =>
+  new Promise<{ status: number; body: string; complete: boolean }>((resolve) => {
+    const headers = { host: `127.0.0.1:${port}`, "content-type": "application/json", "user-agent": "claude/1" }
+    const request = httpRequest({ host: "127.0.0.1", port, path: "/mcp", method: "POST", headers }, (res) => {
+      let body = ""
+      res.on("data", (chunk: Buffer) => {
+        body += chunk.toString()
+        onChunk(request)
+      })
+      res.on("error", () => undefined)
+      res.on("close", () => resolve({ status: res.statusCode ?? 0, body, complete: res.complete }))
+    })
+    request.on("error", () => undefined)
+    request.end(initialize)
+  })
+
+describe("the local MCP relay's connections", () => {
+  it("listens on 127.0.0.1 alone", async () => {
+    const { port } = await serve()
+    expect(
+      await Promise.all(["127.0.0.1", "127.0.0.2", "::1"].map(async (host) => [host, await accepts(host, port)]))
+    ).toEqual([
+      ["127.0.0.1", true],
+      ["127.0.0.2", false],
+      ["::1", false]
+    ])
+  })
+
+  it("breaks off the agent's response when the API server's answer breaks off", async () => {
+    seedIdentity(api.state(identities), { name: "Claude" })
+    let breakOff!: () => void
+    const broken = new Promise<void>((resolve) => (breakOff = resolve))
+    api.route(
+      oneEventThen(async () => {
+        await broken
+        throw new Error("the API server failed")
+      })
+    )
+    const { port } = await serve()
+    expect(await follow(port, () => breakOff())).toEqual({ status: 200, body: "data: 1\n\n", complete: false })
+    expect(logs).toHaveLength(1)
+    expect(logs[0]).toMatch(/^local mcp request failed: /)
+  })
+
+  it("aborts the request to the API server when the agent goes away", async () => {
+    seedIdentity(api.state(identities), { name: "Claude" })
+    let upstreamGone!: () => void
+    const gone = new Promise<void>((resolve) => (upstreamGone = resolve))
+    api.route(
+      oneEventThen(
+        (signal) =>
+          new Promise((resolve) =>
+            signal.addEventListener("abort", () => {
+              upstreamGone()
+              resolve()
+            })
+          )
+      )
+    )
+    const { port } = await serve()
+    expect(await follow(port, (request) => request.destroy())).toMatchObject({ body: "data: 1\n\n", complete: false })
+    await gone
+    expect(logs).toEqual([])
+  })
+
+  it("listens again on start after a sign-out, and after a start that failed on a taken port", async () => {
+    const claude = seedIdentity(api.state(identities), { name: "Claude" })
+    const { server } = await serve()
+    await server.signedOut()
+    await server.start()
+    expect(server.running()).toBe(true)
+    expect(await whoami(`http://127.0.0.1:${server.port()}/mcp`, "claude/1")).toBe(claude.id)
+
+    const holder = createServer()
+    await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", resolve))
+    const taken = (holder.address() as AddressInfo).port
+    const blocked = makeLocalMcp({
+      apiUrl: api.url,
+      ask,
+      identities: makeIdentityClient({ apiUrl: api.url, jar }),
+      port: taken,
+      store,
+      log
+    })
+    servers.push(blocked)
+    await expect(blocked.start()).rejects.toMatchObject({ code: "EADDRINUSE" })
+    expect([blocked.running(), blocked.port()]).toEqual([false, undefined])
+    await new Promise((resolve) => holder.close(resolve))
+    await blocked.start()
+    expect(blocked.running()).toBe(true)
+    expect(await whoami(`http://127.0.0.1:${taken}/mcp`, "claude/1")).toBe(claude.id)
   })
 })
 
