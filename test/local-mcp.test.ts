@@ -284,12 +284,17 @@ describe("the local MCP relay", () => {
     await client.connect(
       new StdioClientTransport({
         command: process.execPath,
-        args: [proxy, `http://127.0.0.1:${port}/mcp`, "--transport", "http-only", "--header", "User-Agent:Cursor/1.4"],
+        args: [proxy, `http://127.0.0.1:${port}/mcp`, "--header", "User-Agent:Cursor/1.4"],
         env: { ...(process.env as Record<string, string>), MCP_REMOTE_CONFIG_DIR: tempDir("mcp-remote-") },
         stderr: "ignore"
       })
     )
     expect(textOf(await client.callTool({ name: "whoami", arguments: {} }))).toBe(claude.id)
+    const progress: number[] = []
+    const streamed = await client.callTool({ name: "stream", arguments: { count: 3, everyMs: 1 } }, undefined, {
+      onprogress: (event) => void progress.push(event.progress)
+    })
+    expect([textOf(streamed), progress]).toEqual(["streamed 3", [1, 2, 3]])
     expect(store.clients()).toEqual([{ client: "cursor", identityId: claude.id }])
   })
 
