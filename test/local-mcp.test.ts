@@ -603,6 +603,30 @@ describe("the local MCP relay's connections", () => {
     expect(logs).toEqual([])
   })
 
+  it("aborts the request to the API server when the agent goes away before it answers", async () => {
+    seedIdentity(api.state(identities), { name: "Claude" })
+    let upstreamGone!: () => void
+    const gone = new Promise<void>((resolve) => (upstreamGone = resolve))
+    api.route({
+      method: "POST",
+      path: "/mcp",
+      handle: async (call) => {
+        await new Promise((resolve) => call.signal.addEventListener("abort", resolve))
+        upstreamGone()
+        return json({})
+      }
+    })
+    const { port } = await serve()
+    const headers = { host: `127.0.0.1:${port}`, "content-type": "application/json", "user-agent": "claude/1" }
+    const request = httpRequest({ host: "127.0.0.1", port, path: "/mcp", method: "POST", headers })
+    request.on("error", () => undefined)
+    request.end(initialize)
+    await expect.poll(() => api.receivedUnder("/mcp").length).toBe(1)
+    request.destroy()
+    await gone
+    expect(logs).toEqual([])
+  })
+
   it("listens again on start after a sign-out, and after a start that failed on a taken port", async () => {
     const claude = seedIdentity(api.state(identities), { name: "Claude" })
     const { server } = await serve()

@@ -8,6 +8,7 @@ import {
   type ServerResponse
 } from "node:http"
 import { Agent as HttpsAgent, request as httpsRequest } from "node:https"
+import { pipeline } from "node:stream/promises"
 import type { AddressInfo } from "node:net"
 import type { AgentIdentity } from "#schema/agents/agent-identity"
 import { errorText } from "../support/error-text"
@@ -66,17 +67,6 @@ const readBody = async (req: IncomingMessage): Promise<Uint8Array<ArrayBuffer>> 
   for await (const chunk of req) chunks.push(chunk as Buffer)
   return new Uint8Array(Buffer.concat(chunks))
 }
-
-const drained = (res: ServerResponse): Promise<void> =>
-  new Promise((resolve) => {
-    const done = (): void => {
-      res.off("drain", done)
-      res.off("close", done)
-      resolve()
-    }
-    res.on("drain", done)
-    res.on("close", done)
-  })
 
 /** Makes the local server; it listens once `start` is called. */
 export const makeLocalMcp = (deps: LocalMcpDeps): LocalMcp => {
@@ -182,12 +172,8 @@ export const makeLocalMcp = (deps: LocalMcpDeps): LocalMcp => {
     res.writeHead(answer.statusCode ?? 502, returned)
     res.flushHeaders()
     // Each chunk goes on as it arrives, so a stream of server-sent events is never held back; an
-    // answer that breaks off throws here, and the agent's response is then broken off too.
-    for await (const chunk of answer) {
-      if (res.destroyed) break
-      if (!res.write(chunk as Buffer)) await drained(res)
-    }
-    res.end()
+    // answer that breaks off breaks off the agent's response too, and rejects here.
+    await pipeline(answer, res)
   }
 
   const serve = async (req: IncomingMessage, res: ServerResponse, port: number): Promise<void> => {
