@@ -3,11 +3,12 @@
 // straight to the API emulator's "/mcp", in the same run. With one client the three paths take
 // turns call by call, so each figure of added latency is a relayed call minus the direct call
 // beside it. With 32 concurrent clients the paths take turns in rounds; the figures there are
-// throughput, and the queueing each path's calls meet (their median latency minus the one-client
-// median), since under saturation the latency is mostly waiting. Last, the delay of server-sent
-// events streamed through the relay. As on a real computer, the agents (this process), the relay,
-// the pass-through and the API server each run in their own process: this file started with the
-// argument "relay" or "pass-through" is that process.
+// throughput (its ratio taken round by round) and the queueing each path's calls meet (their
+// median latency minus the one-client median), since under saturation the latency is mostly
+// waiting. Last, the delay of server-sent events streamed through the relay. As on a real
+// computer, the agents (this process), the relay, the pass-through and the API server each run
+// in their own process: this file started with the argument "relay" or "pass-through" is that
+// process.
 import { spawn } from "node:child_process"
 import { Agent, createServer, request, type IncomingMessage, type OutgoingHttpHeaders } from "node:http"
 import type { AddressInfo } from "node:net"
@@ -244,6 +245,8 @@ const benchmark = async () => {
     const relayAdded = median(one.added.relay)
     const bareAdded = median(one.added.bare)
     const rateOf = (path: Path) => median(many.rate[path])
+    // Each round's ratio to the direct calls of the same round, so that the machine's drift between rounds cancels.
+    const rateRatio = (path: Path) => median(many.rate[path].map((rate, round) => rate / many.rate.direct[round]!))
     const queueing = (path: Path) => median(many.latency[path]) - median(one.latency[path])
     console.log(`mcp relay added latency median, 1 client: ${relayAdded.toFixed(3)} ms`)
     console.log(`mcp bare pass-through added latency median, 1 client: ${bareAdded.toFixed(3)} ms`)
@@ -253,8 +256,8 @@ const benchmark = async () => {
     for (const path of PATHS) {
       console.log(`mcp ${path} throughput, ${CONCURRENT} clients: ${rateOf(path).toFixed(0)} calls/s`)
     }
-    console.log(`mcp relay throughput ratio: ${(rateOf("relay") / rateOf("direct")).toFixed(2)} relay/direct`)
-    console.log(`mcp bare pass-through throughput ratio: ${(rateOf("bare") / rateOf("direct")).toFixed(2)} bare/direct`)
+    console.log(`mcp relay throughput ratio: ${rateRatio("relay").toFixed(2)} relay/direct`)
+    console.log(`mcp bare pass-through throughput ratio: ${rateRatio("bare").toFixed(2)} bare/direct`)
     for (const path of PATHS) {
       console.log(`mcp ${path} queueing median, ${CONCURRENT} clients: ${queueing(path).toFixed(3)} ms`)
     }
