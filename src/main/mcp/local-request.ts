@@ -42,7 +42,7 @@ const MCP_HEADERS = ["mcp-protocol-version", "mcp-session-id"] as const
  * (it carries "origin"): another method, a body that is not a form or plain text, or an
  * MCP header. Only such requests may lead to an identity, a key or a question.
  */
-export const needsPreflight = (method: string, headers: IncomingHttpHeaders): boolean => {
+const needsPreflight = (method: string, headers: IncomingHttpHeaders): boolean => {
   if (!SIMPLE_METHODS.has(method.toUpperCase())) return true
   if (MCP_HEADERS.some((name) => headers[name] !== undefined)) return true
   const type = headers["content-type"]
