@@ -56,8 +56,11 @@ const nextOpenedUrl = (): Promise<string> => {
   })
 }
 
+// A page of the default session that loaded `pageUrl`: announced as every page is, then
+// committed at its address.
 const pageAt = (pageUrl: string): HeadlessWebContents => {
   const page = new HeadlessWebContents({ session: world().sessions.defaultSession(), detached: true })
+  world().app.emit("web-contents-created", makeEvent(), page)
   page.setDetachedUrl(pageUrl)
   return page
 }
