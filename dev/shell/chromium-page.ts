@@ -417,7 +417,7 @@ export class ChromiumPage {
       return
     }
     navigation.committed = true
-    this.contents.emit("did-navigate", makeEvent(), url, navigation.status || 200, navigation.statusText)
+    this.contents.committed(url, navigation.status || 200, navigation.statusText)
   }
 
   private domReady(): void {

@@ -11,6 +11,7 @@ import { handleIpc, invokeListeners, readListeners } from "../../src/main/ipc"
 import { makeReadRegistry } from "../../src/main/protocol/read-registry"
 import { serveApp } from "../../src/main/protocol/serve-app"
 import { harden } from "../../src/main/security"
+import { trackFrameDocuments } from "../../src/main/window/frame-documents"
 
 const FIXTURES = fileURLToPath(new URL("./fixtures/", import.meta.url))
 // The built preload's path as the main process names it; the shell bundles index.ts beside it.
@@ -64,9 +65,10 @@ const startApp = async (apiUrl: string, guarded = true): Promise<void> => {
     { log }
   )
   serveApp({ apiUrl, jar, root: join(FIXTURES, "renderer"), reads: makeReadRegistry(), log })
+  const documents = trackFrameDocuments(app)
   handleIpc([
-    ...readListeners({ deviceCacheKey: () => "device-key" }),
-    ...invokeListeners({ setBadge: (count) => app.dock?.setBadge(String(count)) })
+    ...readListeners({ deviceCacheKey: () => "device-key" }, documents),
+    ...invokeListeners({ setBadge: (count) => app.dock?.setBadge(String(count)) }, documents)
   ])
   if (guarded) harden(session.defaultSession, () => false, log)
 }

@@ -117,9 +117,19 @@ export class HeadlessWebContents extends EventEmitter implements WebContentsSurf
     return this.url
   }
 
-  // A page with no window (a bridge caller in tests) sits at a URL without loading it.
+  // A page with no window (a bridge caller in tests), or one moved by a test, sits at a URL
+  // without loading it: its document got there earlier, so its commit is announced as a
+  // load's is.
   setDetachedUrl(url: string): void {
     this.url = url
+    this.committed(url, 200, "OK")
+  }
+
+  // A cross-document navigation of the main frame committed: "did-frame-navigate", then
+  // "did-navigate", as Electron's DidFinishNavigation emits them.
+  committed(url: string, status: number, statusText: string): void {
+    this.emit("did-frame-navigate", makeEvent(), url, status, statusText, true, this.id, this.id)
+    this.emit("did-navigate", makeEvent(), url, status, statusText)
   }
 
   getTitle(): string {
@@ -219,7 +229,7 @@ export class HeadlessWebContents extends EventEmitter implements WebContentsSurf
     this.url = outcome.url
     this.document = outcome
     this.title = titleOf(outcome.body)
-    this.emit("did-navigate", makeEvent(), outcome.url, outcome.status, "")
+    this.committed(outcome.url, outcome.status, "")
     this.emit("dom-ready", makeEvent())
     this.emit("did-frame-finish-load", makeEvent(), true, this.id, this.id)
     this.loading = false
