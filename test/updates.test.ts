@@ -357,12 +357,14 @@ describe("the manual check", () => {
     expect(headless.app.hasQuit()).toBe(true)
   })
 
-  it("shows the download under way, then offers the install by itself once it is prepared", async () => {
+  it("shows the download under way, then offers the install by itself once it is prepared, after its progress", async () => {
     const build = packaged()
     headless.updater.offer("2.0.0")
     await build.start()
     await settle()
     await build.updates.checkForUpdatesNow()
+    headless.updater.progress(40)
+    headless.updater.progress(99.6)
     headless.updater.finishDownload()
     headless.shown.dialogs.answer("Later")
     headless.updater.prepare()
