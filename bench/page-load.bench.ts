@@ -80,12 +80,13 @@ const answers = new Map(
     { body: readFileSync(join(root, file)), type: TYPES[extname(file)] ?? "text/html" }
   ])
 )
-session.fromPartition(FLOOR_PARTITION).protocol.handle("app", (request) => {
+const fromMemory = (request: Request): Response => {
   const answer = answers.get(new URL(request.url).pathname)
   return answer === undefined
     ? new Response(null, { status: 404 })
     : new Response(answer.body, { headers: { "content-type": answer.type } })
-})
+}
+session.fromPartition(FLOOR_PARTITION).protocol.handle("app", fromMemory)
 const floorWindow = new BrowserWindow({ show: false, webPreferences: { partition: FLOOR_PARTITION } })
 const browser = await headless.chromium.browser()
 const plainContext = await browser.newContext()
