@@ -133,11 +133,14 @@ console.log(`sse 64MiB eventsource-parser: ${stream.peer.toFixed(1)} ms`)
 console.log(`sse 64MiB ratio: ${(stream.ours / stream.peer).toFixed(2)} ours/eventsource-parser`)
 
 const small = await race("long 4MiB", evenChunks(long(4 * MIB), KIB), LONG_ROUNDS)
-const large = await race("long 16MiB", evenChunks(long(16 * MIB), KIB), LONG_ROUNDS)
-console.log(`sse long event 4MiB in 1KiB chunks sseBlocks: ${small.ours.toFixed(1)} ms`)
-console.log(`sse long event 16MiB in 1KiB chunks sseBlocks: ${large.ours.toFixed(1)} ms`)
-console.log(`sse long event 16MiB in 1KiB chunks eventsource-parser: ${large.peer.toFixed(1)} ms`)
-console.log(`sse long event 16MiB ratio: ${(large.ours / large.peer).toFixed(2)} ours/eventsource-parser`)
-console.log(`sse long event growth: ${(large.ours / small.ours).toFixed(2)} 16MiB/4MiB (4.00 is linear)`)
+const largeChunks = evenChunks(long(16 * MIB), KIB)
+const large = await race("long 16MiB", largeChunks, LONG_ROUNDS)
+// What reading the same chunks through a stream costs before any parsing, the part of our side
+// the peer, fed from an array, does not pay.
+const drainedMs: number[] = []
+for (let round = 0; round < LONG_ROUNDS; round += 1) {
+  drainedMs.push(await timeMs(() => Effect.runSync(Stream.runForEachChunk(body(largeChunks), () => Effect.void))))
+}
+const drained = median(drainedMs)
 
 printLoad("sse", "end")
