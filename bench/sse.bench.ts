@@ -142,5 +142,11 @@ for (let round = 0; round < LONG_ROUNDS; round += 1) {
   drainedMs.push(await timeMs(() => Effect.runSync(Stream.runForEachChunk(body(largeChunks), () => Effect.void))))
 }
 const drained = median(drainedMs)
+console.log(`sse long event 4MiB in 1KiB chunks sseBlocks: ${small.ours.toFixed(1)} ms`)
+console.log(`sse long event 16MiB in 1KiB chunks sseBlocks: ${large.ours.toFixed(1)} ms`)
+console.log(`sse long event 16MiB in 1KiB chunks eventsource-parser: ${large.peer.toFixed(1)} ms`)
+console.log(`sse long event 16MiB in 1KiB chunks body stream alone: ${drained.toFixed(1)} ms`)
+console.log(`sse long event 16MiB ratio: ${(large.ours / large.peer).toFixed(2)} ours/eventsource-parser`)
+console.log(`sse long event growth: ${(large.ours / small.ours).toFixed(2)} 16MiB/4MiB (4.00 is linear)`)
 
 printLoad("sse", "end")
