@@ -8,9 +8,10 @@ import { join } from "node:path"
 import { signedInTools, toolBin } from "../test/support/agent-tools"
 import { detect, MAX_CHECKOUTS } from "../src/main/agents/detect"
 import { makeRunCli } from "../src/main/agents/run-cli"
-import { median } from "./measure"
+import { alternate, median, printLoad } from "./measure"
 
 const ROUNDS = 5
+printLoad("detect", "start")
 const dir = mkdtempSync(join(tmpdir(), "detect-bench-"))
 const roots = [join(dir, "code"), join(dir, "src")]
 for (let i = 0; i < MAX_CHECKOUTS; i++) {
@@ -35,13 +36,12 @@ const wallTime = async (concurrency: number): Promise<number> => {
 }
 
 await wallTime(8)
-const concurrent: number[] = []
-const serial: number[] = []
 // In turns, so that both meet the same machine load.
-for (let i = 0; i < ROUNDS; i++) {
-  concurrent.push(await wallTime(8))
-  serial.push(await wallTime(1))
-}
+const { ours: concurrent, peer: serial } = await alternate(
+  ROUNDS,
+  () => wallTime(8),
+  () => wallTime(1)
+)
 rmSync(dir, { recursive: true, force: true })
 
 const eight = median(concurrent)
@@ -49,3 +49,4 @@ const one = median(serial)
 console.log(`detect 200 checkouts, 8 at a time: ${eight.toFixed(1)} ms`)
 console.log(`detect 200 checkouts, 1 at a time: ${one.toFixed(1)} ms`)
 console.log(`detect ratio: ${(eight / one).toFixed(2)} 8/1`)
+printLoad("detect", "end")

@@ -1,19 +1,40 @@
 // mrkdwn parsing: linearity on hostile inputs, and speed against slack-message-parser
-// on the same corpus of realistic messages. Prints medians of repeated runs.
+// on the same corpus of realistic messages. The parser is measured as it ships: bundled
+// by esbuild as the build bundles the main process (no keepNames), not as tsx runs it.
+// Prints medians of repeated runs, ours and the peer's alternating in rounds.
+import { mkdtempSync, rmSync } from "node:fs"
+import { tmpdir } from "node:os"
+import { join } from "node:path"
+import { pathToFileURL } from "node:url"
+import { build } from "esbuild"
 import { parse } from "slack-message-parser"
-import { mrkdwnToRichText } from "#slack/mapping/index"
-import { median } from "./measure"
+import type * as Mapping from "#slack/mapping/index"
+import { alternate, collectGarbage, median, printLoad } from "./measure"
 import { seededRandom } from "../dev/emulator/seeded-random"
 
 const RUNS = 7
 const KIB = 1024
 
-// Collects garbage first (the bench runs with --expose-gc) so one run's leftovers do not bill the next.
+printLoad("mrkdwn", "start")
+const out = mkdtempSync(join(tmpdir(), "mrkdwn-bench-"))
+await build({
+  entryPoints: ["packages/slack/mapping/index.ts"],
+  outfile: join(out, "mapping.mjs"),
+  bundle: true,
+  platform: "node",
+  target: "node20",
+  format: "esm",
+  logLevel: "warning"
+})
+const { mrkdwnToRichText } = (await import(pathToFileURL(join(out, "mapping.mjs")).href)) as typeof Mapping
+rmSync(out, { recursive: true, force: true })
+
+// Synchronous work timed on its own, garbage collected before it starts.
 const timeMs = (work: () => void): number => {
-  ;(globalThis as { gc?: () => void }).gc?.()
-  const start = process.hrtime.bigint()
+  collectGarbage()
+  const start = performance.now()
   work()
-  return Number(process.hrtime.bigint() - start) / 1e6
+  return performance.now() - start
 }
 
 const medianMs = (work: () => void): number => {
@@ -87,19 +108,20 @@ const messageText = (): string => {
 }
 const corpus = Array.from({ length: 10_000 }, messageText)
 
-const ours: Array<number> = []
-const peer: Array<number> = []
-for (let run = 0; run < RUNS + 1; run += 1) {
-  const oursMs = timeMs(() => {
-    for (const text of corpus) mrkdwnToRichText(text)
-  })
-  const peerMs = timeMs(() => {
-    for (const text of corpus) parse(text)
-  })
-  if (run === 0) continue
-  ours.push(oursMs)
-  peer.push(peerMs)
+const ourCorpus = () => {
+  for (const text of corpus) mrkdwnToRichText(text)
 }
+const peerCorpus = () => {
+  for (const text of corpus) parse(text)
+}
+ourCorpus()
+peerCorpus()
+const { ours, peer } = await alternate(
+  RUNS,
+  () => timeMs(ourCorpus),
+  () => timeMs(peerCorpus)
+)
 console.log(`mrkdwn corpus 10000 messages ours: ${median(ours).toFixed(2)} ms`)
 console.log(`mrkdwn corpus 10000 messages slack-message-parser: ${median(peer).toFixed(2)} ms`)
 console.log(`mrkdwn corpus ratio: ${(median(ours) / median(peer)).toFixed(2)} ours/peer`)
+printLoad("mrkdwn", "end")

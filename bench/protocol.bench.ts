@@ -5,7 +5,7 @@ import { startApiEmulator } from "../dev/api/api-emulator"
 import { forwardToApi } from "../src/main/protocol/forward-to-api"
 import { logToStderr } from "../src/main/support/log"
 import { makeReadRegistry } from "../src/main/protocol/read-registry"
-import { median, memoryJar } from "./measure"
+import { median, memoryJar, printLoad } from "./measure"
 
 const SIZE_BYTES = 256 * 1024 * 1024
 const RUNS = 5
@@ -26,6 +26,7 @@ const drain = async (body: ReadableStream<Uint8Array> | null, sample: () => void
   }
 }
 
+printLoad("protocol", "start")
 const api = await startApiEmulator()
 const jar = await memoryJar()
 const forward = forwardToApi({ apiUrl: api.url, jar, reads: makeReadRegistry(), log: logToStderr })
@@ -81,3 +82,4 @@ console.log(`protocol forward throughput: ${ourRate.toFixed(0)} MiB/s`)
 console.log(`protocol direct throughput: ${directRate.toFixed(0)} MiB/s`)
 console.log(`protocol throughput ratio: ${(ourRate / directRate).toFixed(2)} ours/direct`)
 console.log(`protocol peak rss growth: ${Math.max(...growths).toFixed(1)} MiB`)
+printLoad("protocol", "end")

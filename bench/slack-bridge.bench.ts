@@ -3,7 +3,7 @@
 import { Effect, Schema } from "effect"
 import { JsonObject, SlackRequest } from "#schema"
 import { bridgeHarness, WORKSPACE } from "../dev/slack/bridge-harness"
-import { median } from "./measure"
+import { median, printLoad } from "./measure"
 
 const REQUESTS = 2000
 const WARM_UP = 200
@@ -22,6 +22,7 @@ const timed = <E>(times: number, once: Effect.Effect<unknown, E>) =>
     return performance.now() - start
   })
 
+printLoad("slack bridge", "start")
 const result = await Effect.runPromise(
   Effect.scoped(
     Effect.gen(function* () {
@@ -33,9 +34,15 @@ const result = await Effect.runPromise(
       yield* timed(WARM_UP, direct)
       const bridgeRuns: number[] = []
       const transportRuns: number[] = []
+      // Alternate which goes first, so that neither always runs on a warmer process.
       for (let run = 0; run < RUNS; run++) {
-        bridgeRuns.push(yield* timed(REQUESTS, served))
-        transportRuns.push(yield* timed(REQUESTS, direct))
+        if (run % 2 === 0) {
+          bridgeRuns.push(yield* timed(REQUESTS, served))
+          transportRuns.push(yield* timed(REQUESTS, direct))
+        } else {
+          transportRuns.push(yield* timed(REQUESTS, direct))
+          bridgeRuns.push(yield* timed(REQUESTS, served))
+        }
       }
       return { bridgeMs: median(bridgeRuns), transportMs: median(transportRuns) }
     })
@@ -45,3 +52,4 @@ const result = await Effect.runPromise(
 console.log(`slack bridge ${REQUESTS} ReadChannelPrefs: ${result.bridgeMs.toFixed(0)} ms`)
 console.log(`slack transport ${REQUESTS} conversations.listPrefs: ${result.transportMs.toFixed(0)} ms`)
 console.log(`slack bridge ratio: ${(result.bridgeMs / result.transportMs).toFixed(3)} bridge/transport`)
+printLoad("slack bridge", "end")

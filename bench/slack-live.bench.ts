@@ -1,14 +1,16 @@
-// Live frame handling: 200,000 mixed frames (typing, agent statuses, ephemeral messages, preference changes,
-// unknown types) pushed by the Slack emulator over one TLS socket. Prints the frames per second the live
-// connection handles and its ratio to a bare `ws` client that only parses each frame as JSON, in the same run.
+// Live frame handling, with the Slack emulator pushing the frames from a process of its own over one
+// TLS socket. A burst of 200,000 mixed frames (typing, agent statuses, ephemeral messages, preference
+// changes, and a kind the client ignores): every frame the live connection must act on is counted,
+// and the run fails when any is lost or handled twice; prints the CPU time per frame and the frames
+// per second, against a bare `ws` client that only parses each frame as JSON, in alternating rounds.
+// Then a trickle of typing frames at a workspace's pace: how long each frame waited between leaving
+// the emulator and being handled, for the live connection and the bare client alike.
+import { fork } from "node:child_process"
 import { lookup as resolveHost } from "node:dns"
 import type { LookupFunction } from "node:net"
-import { Deferred, Duration, Effect, Exit, Scope } from "effect"
+import { Duration, Effect, Exit, Scope } from "effect"
 import { WebSocket } from "ws"
-import { slackRtm, type RtmSocket } from "../dev/slack/rtm"
-import { startSlackEmulator } from "../dev/slack/slack-emulator"
 import { slackTestSession } from "../dev/slack/test-session"
-import { slackWorkspace } from "../dev/slack/web-api"
 import type { Emulator } from "../dev/emulator/emulator"
 import type { ChatWorkspaceId, ExternalId } from "#schema"
 import { slackHosts } from "#slack"
@@ -20,10 +22,15 @@ import { slackApiPost } from "../src/main/slack/transport/slack-api-post"
 import { makeSlackPacer, SlackPacer } from "../src/main/slack/transport/slack-pacer"
 import { makeSlackTransport, SlackTransport } from "../src/main/slack/transport/slack-transport"
 import { makeSlackWeb, SlackWeb } from "../src/main/slack/transport/slack-web"
-import { median } from "./measure"
+import { alternate, collectGarbage, median, printLoad } from "./measure"
+import { sharedNow, TRICKLE_MEMBER, type EmulatorCommand, type EmulatorReport } from "./slack-live-wire"
 
-const RUNS = 3
+const ROUNDS = 3
 const FRAMES = 200_000
+const TRICKLE = 200
+const PER_SECOND = 50
+// The longest wait for the last frame once the emulator has sent them all.
+const DEADLINE_MS = 30_000
 
 const testLookup: LookupFunction = (host, options, done) => {
   if (!host.endsWith(".slack.test")) return resolveHost(host, options, done)
@@ -33,44 +40,92 @@ const testLookup: LookupFunction = (host, options, done) => {
 
 const HEADERS = { cookie: "d=session-cookie", origin: "https://app.slack.test", "user-agent": "Pellox test" }
 
-// The mixed frames, one kind after another; the last is a typing frame that marks the end.
-const mixedFrames = (): string[] => {
-  const eventTs = (Date.now() / 1000).toFixed(6)
-  const kinds = [
-    { type: "user_typing", channel: "C1", user: "U2" },
-    {
-      type: "ai_assistant_status",
-      channel_id: "C1",
-      status: "is thinking…",
-      bot_user_id: "B1",
-      thread_ts: "1700000000.000100",
-      event_ts: eventTs,
-      loading_messages: ["Reading", "Writing"]
-    },
-    {
-      type: "message",
-      channel: "C1",
-      ts: "1700000000.000200",
-      text: "Only *you* can see this",
-      bot_id: "B1",
-      bot_profile: { id: "B1", name: "Helper", app_id: "A1" },
-      is_ephemeral: true
-    },
-    { type: "pref_change", name: "all_notifications_prefs", value: "{}" },
-    { type: "presence_change", user: "U2", presence: "active" }
-  ]
-  const frames = Array.from({ length: FRAMES - 1 }, (_, at) => JSON.stringify(kinds[at % kinds.length]))
-  return [...frames, JSON.stringify({ type: "user_typing", channel: "C1", user: "U-end" })]
+printLoad("slack live", "start")
+
+// The emulator's process, and its reports in order of arrival.
+const child = fork(new URL("./slack-live-emulator.ts", import.meta.url), {
+  stdio: ["ignore", "inherit", "inherit", "ipc"]
+})
+const pending: EmulatorReport[] = []
+const readers: ((report: EmulatorReport) => void)[] = []
+child.on("message", (report: EmulatorReport) => {
+  const reader = readers.shift()
+  if (reader === undefined) pending.push(report)
+  else reader(report)
+})
+const nextReport = (): Promise<EmulatorReport> => {
+  const ready = pending.shift()
+  return ready === undefined ? new Promise((resolve) => readers.push(resolve)) : Promise.resolve(ready)
+}
+const ask = (command: EmulatorCommand) => child.send(command)
+
+const hello = await nextReport()
+if (!("port" in hello)) throw new Error("the emulator did not report its port")
+// The session reads only the emulator's port and certificate.
+const slack = { port: hello.port, certificate: hello.certificate } as Emulator
+
+interface Tally {
+  readonly handled: () => void
+  readonly held: number[]
+  readonly done: (report: EmulatorReport) => Promise<number>
 }
 
-const startSlack = async () => {
-  const slack = await startSlackEmulator()
-  slack.state(slackWorkspace).accounts.push({ token: "xoxc-T1", team_id: "T1", user_id: "U1" })
-  return slack
+// Counts the frames handled and notes how long trickled ones waited; `done` resolves with the count
+// once every frame the emulator reports is handled (those the live connection acts on, or every frame
+// sent for a client that takes them all), and fails when any is missing or handled twice.
+const tally = (every: "actedOn" | "sent"): Tally => {
+  let count = 0
+  let target = Infinity
+  let finish = () => {}
+  const all = new Promise<void>((resolve) => {
+    finish = resolve
+  })
+  const held: number[] = []
+  return {
+    held,
+    handled: () => {
+      count += 1
+      if (count >= target) finish()
+    },
+    done: async (report) => {
+      if (!("actedOn" in report)) throw new Error("the emulator did not report its frames")
+      target = report[every]
+      if (count >= target) finish()
+      let timer: NodeJS.Timeout | undefined
+      await Promise.race([all, new Promise((resolve) => (timer = setTimeout(resolve, DEADLINE_MS)))])
+      clearTimeout(timer)
+      // Frames still in flight would arrive at once: give them one turn of the event loop.
+      await new Promise((resolve) => setImmediate(resolve))
+      if (count !== target) throw new Error(`frames handled: ${count} of ${target}`)
+      return count
+    }
+  }
 }
 
-// Seconds for the live connection to handle every frame pushed over its socket.
-const liveSeconds = (slack: Emulator, frames: readonly string[], socketIndex: number) =>
+const heldOf = (member: string): number | undefined =>
+  member.startsWith(TRICKLE_MEMBER) ? sharedNow() - Number(member.slice(TRICKLE_MEMBER.length)) : undefined
+
+interface Measured {
+  readonly frames: number
+  readonly seconds: number
+  readonly cpuUs: number
+  readonly held: readonly number[]
+}
+
+// Runs `command` against the socket `socketIndex`, counting from the moment it is asked.
+const measured = async (tallied: Tally, command: EmulatorCommand): Promise<Measured> => {
+  collectGarbage()
+  const cpu = process.cpuUsage()
+  const start = performance.now()
+  ask(command)
+  const frames = await tallied.done(await nextReport())
+  const seconds = (performance.now() - start) / 1000
+  const used = process.cpuUsage(cpu)
+  return { frames, seconds, cpuUs: used.user + used.system, held: tallied.held }
+}
+
+// The live connection handling what the emulator pushes on its socket.
+const live = (socketIndex: number, command: (socket: number) => EmulatorCommand) =>
   Effect.runPromise(
     Effect.gen(function* () {
       const scope = yield* Scope.make()
@@ -86,7 +141,7 @@ const liveSeconds = (slack: Emulator, frames: readonly string[], socketIndex: nu
         Effect.provideService(SlackTransport, transport),
         Effect.provideService(SlackPacer, pacer)
       )
-      const done = yield* Deferred.make<void>()
+      const tallied = tally("actedOn")
       const connection = {
         workspaceId: "chws_one" as ChatWorkspaceId,
         teamId: "T1" as ExternalId,
@@ -96,70 +151,88 @@ const liveSeconds = (slack: Emulator, frames: readonly string[], socketIndex: nu
       const api = {
         connections: () => Effect.succeed([connection]),
         typingSeen: (record: { readonly memberId: string }) =>
-          record.memberId === "U-end" ? Deferred.succeed(done, undefined) : Effect.void,
-        agentStatusSeen: () => Effect.void
+          Effect.sync(() => {
+            const held = heldOf(record.memberId)
+            if (held !== undefined) tallied.held.push(held)
+            tallied.handled()
+          }),
+        agentStatusSeen: () => Effect.sync(tallied.handled)
       } as unknown as ImportApi["Type"]
-      const live = yield* makeSlackLive({ syncNow: () => Effect.void, sync: () => Effect.void }).pipe(
+      const syncs = { syncNow: () => Effect.sync(tallied.handled), sync: () => Effect.void }
+      const connected = yield* makeSlackLive(syncs).pipe(
         Effect.provideService(SlackWeb, web),
         Effect.provideService(ImportApi, api),
         Effect.provideService(
           SlackSocket,
           makeSlackSocket(async () => HEADERS, { ca: slack.certificate, lookup: testLookup })
         ),
-        Effect.provideService(SlackEphemerals, { publish: () => Effect.void }),
+        Effect.provideService(SlackEphemerals, { publish: () => Effect.sync(tallied.handled) }),
         Scope.extend(scope)
       )
-      yield* live.connect()
-      const socket = yield* Effect.promise(() => slack.state(slackRtm).socket(socketIndex))
-      const start = performance.now()
-      for (const frame of frames) socket.push(frame)
-      yield* Deferred.await(done)
-      const seconds = (performance.now() - start) / 1000
+      yield* connected.connect()
+      const result = yield* Effect.promise(() => measured(tallied, command(socketIndex)))
       yield* Scope.close(scope, Exit.void)
       yield* Effect.promise(() => session.close())
-      return seconds
+      return result
     })
   )
 
-// Seconds for a bare `ws` client to receive and JSON-parse every frame.
-const bareSeconds = async (slack: Emulator, frames: readonly string[], socketIndex: number) => {
+// A bare `ws` client that receives and JSON-parses every frame.
+const bare = async (socketIndex: number, command: (socket: number) => EmulatorCommand) => {
   const client = new WebSocket(`wss://wss-primary.slack.test:${slack.port}/websocket/T1`, {
     headers: HEADERS,
     ca: slack.certificate,
     lookup: testLookup
   } satisfies SocketOptions)
-  let parsed = 0
-  const finished = new Promise<void>((resolve) =>
-    client.on("message", (data: Buffer) => {
-      JSON.parse(data.toString("utf8"))
-      parsed += 1
-      if (parsed === frames.length) resolve()
-    })
-  )
-  const socket: RtmSocket = await slack.state(slackRtm).socket(socketIndex)
-  await new Promise<void>((resolve) =>
-    client.readyState === WebSocket.OPEN ? resolve() : client.once("open", () => resolve())
-  )
-  const start = performance.now()
-  for (const frame of frames) socket.push(frame)
-  await finished
-  const seconds = (performance.now() - start) / 1000
+  const tallied = tally("sent")
+  client.on("message", (data: Buffer) => {
+    const frame = JSON.parse(data.toString("utf8")) as { readonly user?: string }
+    const held = frame.user === undefined ? undefined : heldOf(frame.user)
+    if (held !== undefined) tallied.held.push(held)
+    tallied.handled()
+  })
+  await new Promise<void>((resolve) => client.once("open", () => resolve()))
+  const result = await measured(tallied, command(socketIndex))
   client.terminate()
-  return seconds
+  return result
 }
 
-const frames = mixedFrames()
-const slack = await startSlack()
-const ours: number[] = []
-const bare: number[] = []
 let sockets = 0
-for (let run = 0; run < RUNS; run += 1) {
-  bare.push(await bareSeconds(slack, frames, sockets++))
-  ours.push(await liveSeconds(slack, frames, sockets++))
+const burst = (socket: number): EmulatorCommand => ({ burst: FRAMES, socket })
+const trickle = (socket: number): EmulatorCommand => ({ trickle: TRICKLE, perSecond: PER_SECOND, socket })
+const bursts = await alternate(
+  ROUNDS,
+  () => live(sockets++, burst),
+  () => bare(sockets++, burst)
+)
+const trickles = await alternate(
+  2,
+  () => live(sockets++, trickle),
+  () => bare(sockets++, trickle)
+)
+ask({ close: true })
+
+const cpuPerFrame = (runs: readonly Measured[]) => median(runs.map((run) => run.cpuUs / run.frames))
+const rate = (runs: readonly Measured[]) => median(runs.map((run) => run.frames / run.seconds))
+const quantile = (runs: readonly Measured[], q: number) => {
+  const all = runs.flatMap((run) => run.held).sort((a, b) => a - b)
+  return all[Math.min(all.length - 1, Math.floor(q * all.length))] as number
 }
-await slack.close()
-const oursRate = FRAMES / median(ours)
-const bareRate = FRAMES / median(bare)
-console.log(`slack live frames: ${oursRate.toFixed(0)} frames/s`)
-console.log(`slack live bare ws json parse: ${bareRate.toFixed(0)} frames/s`)
-console.log(`slack live frames ratio: ${(oursRate / bareRate).toFixed(3)} live/bare ws`)
+const ours = { cpu: cpuPerFrame(bursts.ours), rate: rate(bursts.ours) }
+const peer = { cpu: cpuPerFrame(bursts.peer), rate: rate(bursts.peer) }
+console.log(`slack live frames handled: ${bursts.ours.map((run) => run.frames).join(", ")} (none lost)`)
+console.log(`slack live cpu: ${ours.cpu.toFixed(2)} µs per frame`)
+console.log(`slack live bare ws json parse cpu: ${peer.cpu.toFixed(2)} µs per frame`)
+console.log(`slack live cpu ratio: ${(ours.cpu / peer.cpu).toFixed(3)} live/bare ws`)
+console.log(`slack live frames: ${ours.rate.toFixed(0)} frames/s`)
+console.log(`slack live bare ws json parse: ${peer.rate.toFixed(0)} frames/s`)
+console.log(`slack live frames ratio: ${(ours.rate / peer.rate).toFixed(3)} live/bare ws`)
+for (const [name, runs] of [
+  ["live", trickles.ours],
+  ["bare ws", trickles.peer]
+] as const) {
+  console.log(
+    `slack live ${name} held at ${PER_SECOND} frames/s: median ${quantile(runs, 0.5).toFixed(3)} ms, p99 ${quantile(runs, 0.99).toFixed(3)} ms, max ${quantile(runs, 1).toFixed(3)} ms`
+  )
+}
+printLoad("slack live", "end")

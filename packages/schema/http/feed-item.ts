@@ -1,5 +1,5 @@
 import { Data } from "effect"
-import { parseSse } from "./parse-sse"
+import type { SseBlock } from "./sse-splitter"
 
 /** Which frames of a stream count and how their data becomes a value. */
 export interface SseFormat<A> {
@@ -26,9 +26,8 @@ export const FeedItem = Data.taggedEnum<FeedItemDefinition>()
  * The items of one block: always a `Beat`; a `Cursor` when its frame has an id
  * (even an empty one); an `Item` when the frame is of the format's event and decodes.
  */
-export const blockItems = <A>(block: string, format: SseFormat<A>): FeedItem<A>[] => {
+export const blockItems = <A>(frame: SseBlock, format: SseFormat<A>): FeedItem<A>[] => {
   const items: FeedItem<A>[] = [FeedItem.Beat()]
-  const frame = parseSse(block)
   if (frame === undefined) return items
   if (frame.id !== null) items.push(FeedItem.Cursor({ id: frame.id }))
   if (frame.event !== format.event) return items

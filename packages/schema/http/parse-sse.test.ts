@@ -55,6 +55,6 @@ describe("blockItems", () => {
     ],
     ["a frame that decodes, without id", "event: notice\ndata: ok", [FeedItem.Beat(), FeedItem.Item({ value: "OK" })]]
   ])("reads %s", (_, block, items) => {
-    expect(blockItems(block, format)).toEqual(items)
+    expect(blockItems(parseSse(block), format)).toEqual(items)
   })
 })

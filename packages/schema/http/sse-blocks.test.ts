@@ -1,13 +1,19 @@
 import { Chunk, Effect, Stream } from "effect"
 import fc from "fast-check"
 import { describe, expect, it } from "vitest"
+import { parseSse } from "./parse-sse"
 import { sseBlocks } from "./sse-blocks"
-import { makeSseSplitter } from "./sse-splitter"
+import { makeSseSplitter, type SseBlock } from "./sse-splitter"
 
-const blocksOf = (chunks: readonly Uint8Array[]): string[] =>
+const blocksOf = (chunks: readonly Uint8Array[]): SseBlock[] =>
   Chunk.toArray(Effect.runSync(Stream.runCollect(sseBlocks(Stream.fromIterable(chunks)))))
 
 const bytes = (text: string): Uint8Array => new TextEncoder().encode(text)
+
+// The blocks of a whole body read the long way: every line end made a line feed, the text cut at
+// blank lines, the unfinished rest dropped, and each block read on its own.
+const modelOf = (whole: Uint8Array): SseBlock[] =>
+  new TextDecoder().decode(whole).replace(/\r\n?/g, "\n").split("\n\n").slice(0, -1).map(parseSse)
 
 // Cuts bytes at the given offsets (any order, duplicates and empty pieces allowed).
 const cut = (whole: Uint8Array, offsets: readonly number[]): Uint8Array[] => {
@@ -45,7 +51,7 @@ describe("sseBlocks", () => {
     fc.assert(
       fc.property(stream, fc.array(fc.nat(), { maxLength: 30 }), (text, offsets) => {
         const whole = bytes(text)
-        expect(blocksOf(cut(whole, offsets))).toEqual(blocksOf([whole]))
+        expect(blocksOf(cut(whole, offsets))).toEqual(modelOf(whole))
       }),
       { numRuns: 500 }
     )
@@ -56,7 +62,7 @@ describe("sseBlocks", () => {
       fc.property(stream, (text) => {
         const whole = bytes(text)
         const single = Array.from(whole, (_, i) => whole.subarray(i, i + 1))
-        expect(blocksOf(single)).toEqual(blocksOf([whole]))
+        expect(blocksOf(single)).toEqual(modelOf(whole))
       })
     )
   })
@@ -69,20 +75,39 @@ describe("sseBlocks", () => {
     ["an unfinished block at the end, dropped", "data: a\n\ndata: b\n", ["data: a"]],
     ["a third line feed starting the next block", "data: a\n\n\ndata: b\n\n", ["data: a", "\ndata: b"]]
   ])("cuts at blank lines made of %s", (_, text, expected) => {
-    expect(blocksOf([bytes(text)])).toEqual(expected)
+    expect(blocksOf([bytes(text)])).toEqual(expected.map(parseSse))
   })
 
   it("counts a carriage return and line feed in different chunks as one line end", () => {
     expect(blocksOf([bytes("data: a\r"), bytes("\ndata: b\r"), bytes("\n\r"), bytes("\n")])).toEqual([
-      "data: a\ndata: b"
+      { event: "message", id: null, data: "a\nb" }
     ])
+  })
+
+  it("reads one 16 MiB event that arrives in 1 KiB chunks", () => {
+    const value = "0123456789abcdef".repeat(1024 * 1024)
+    const whole = bytes(`id: 1\ndata: ${value}\ndata: end\n\n`)
+    const chunks = Array.from({ length: Math.ceil(whole.length / 1024) }, (_, i) =>
+      whole.subarray(i * 1024, (i + 1) * 1024)
+    )
+    expect(blocksOf(chunks)).toEqual([{ event: "message", id: "1", data: `${value}\nend` }])
+  })
+
+  it("folds a body whose many pieces arrive in one chunk", () => {
+    const pieces = Array.from({ length: 100_000 }, (_, i) => bytes(i % 2 === 0 ? `data: ${i}\n` : "\n"))
+    const count = Effect.runSync(
+      Stream.runFold(sseBlocks(Stream.fromChunk(Chunk.unsafeFromArray(pieces))), 0, (n, block) =>
+        block === undefined ? n : n + 1
+      )
+    )
+    expect(count).toBe(50_000)
   })
 })
 
 describe("makeSseSplitter", () => {
   it("keeps the carriage return through a chunk that decodes to nothing", () => {
     const splitter = makeSseSplitter()
-    expect([splitter.push("data: a\r"), splitter.push(""), splitter.push("\nmore")]).toEqual([[], [], []])
-    expect(splitter.push("\r\n\r\n")).toEqual(["data: a\nmore"])
+    expect([splitter.push("data: a\r"), splitter.push(""), splitter.push("\ndata: more")]).toEqual([[], [], []])
+    expect(splitter.push("\r\n\r\n")).toEqual([{ event: "message", id: null, data: "a\nmore" }])
   })
 })

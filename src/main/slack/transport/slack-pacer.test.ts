@@ -39,6 +39,58 @@ describe("SlackPacer", () => {
       })
   )
 
+  it.effect.each([
+    {
+      lanes: "of one priority, which take turns",
+      b: 0,
+      order: ["a1", "b1", "a2", "b2", "a3", "b3", "a4", "b4"]
+    },
+    {
+      lanes: "where the urgent one joins again before the other takes its turn",
+      b: 11,
+      order: ["a1", "a2", "a3", "a4", "b1", "b2", "b3", "b4"]
+    }
+  ])("hands a team's turn between two lanes making paced calls back to back, $lanes", ({ b, order }) =>
+    Effect.gen(function* () {
+      const { paced } = yield* pacer
+      const { call, starts } = yield* startLog
+      const running = yield* Ref.make(0)
+      const most = yield* Ref.make(0)
+      // Each call notes how many calls of the team run with it, and takes longer than the spacing.
+      const counted = (name: string) =>
+        call(
+          name,
+          Effect.acquireUseRelease(
+            Effect.flatMap(
+              Ref.updateAndGet(running, (n) => n + 1),
+              (now) => Ref.update(most, (seen) => Math.max(seen, now))
+            ),
+            () => Effect.sleep("1500 millis"),
+            () => Ref.update(running, (n) => n - 1)
+          )
+        )
+      const lanes = yield* Effect.forEach(
+        [
+          ["a", 0],
+          ["b", b]
+        ] as const,
+        ([lane, priority]) =>
+          Effect.fork(
+            Effect.forEach([1, 2, 3, 4], (n) => paced("T1", counted(`${lane}${n}`)), { discard: true }).pipe(
+              Effect.provideService(SlackPriority, priority)
+            )
+          )
+      )
+      yield* TestClock.adjust("30 seconds")
+      expect(yield* Effect.forEach(lanes, (lane) => Effect.map(Fiber.poll(lane), (exit) => exit._tag))).toEqual([
+        "Some",
+        "Some"
+      ])
+      expect(yield* Ref.get(most)).toBe(1)
+      expect(yield* starts).toEqual(order.map((name, at) => [name, at * 1500]))
+    })
+  )
+
   it.effect("runs paced calls of different teams at the same time", () =>
     Effect.gen(function* () {
       const { paced } = yield* pacer

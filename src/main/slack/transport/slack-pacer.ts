@@ -53,6 +53,16 @@ interface Timing {
 const OPEN: Gate = { busy: false, waiting: RedBlackTree.empty(ticketOrder) }
 const FRESH: Timing = { cooldownUntil: 0, nextAt: 0 }
 
+/**
+ * How long to sleep for a wait of `ms`. Node counts a timer in whole
+ * milliseconds, from the last whole one before it was set and for the whole
+ * ones in its duration, so a timer can fire up to a millisecond before the
+ * time asked. A wait with a fraction of a millisecond therefore sleeps one
+ * whole millisecond past its ceiling: it never wakes early, and never sleeps
+ * a second time (at least a millisecond) for the fraction it came short.
+ */
+const sleepFor = (ms: number): number => (Number.isInteger(ms) ? ms : Math.ceil(ms) + 1)
+
 const firstInLine = (gate: Gate): Ticket | undefined =>
   gate.busy ? undefined : Option.getOrUndefined(Option.map(RedBlackTree.first(gate.waiting), ([ticket]) => ticket))
 
@@ -144,7 +154,7 @@ export const makeSlackPacer = (settings: PacingSettings) =>
           const target = spaced ? Math.max(timing.cooldownUntil, timing.nextAt) : timing.cooldownUntil
           if (target <= at) break
           if (timing.cooldownUntil > at) cooled = true
-          yield* Effect.sleep(Duration.millis(target - at))
+          yield* Effect.sleep(Duration.millis(sleepFor(target - at)))
         }
         if (cooled) yield* Effect.sleep(Duration.millis(yield* Random.nextIntBetween(0, jitterMs + 1)))
       })

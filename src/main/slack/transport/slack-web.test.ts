@@ -8,7 +8,7 @@ import { answerNext, callsOf, refusal, slackWorkspace, type SlackWorkspace } fro
 import { slackApiPost } from "./slack-api-post"
 import { DEFAULT_PACING, makeSlackPacer, SlackPacer } from "./slack-pacer"
 import { makeSlackTransport, SlackTransport, type SlackTransportView } from "./slack-transport"
-import { makeSlackWeb } from "./slack-web"
+import { makeSlackWeb, type SlackWeb } from "./slack-web"
 import { drive } from "../../../../dev/slack/drive"
 
 const TOKEN = "xoxc-team-one-secret"
@@ -325,6 +325,29 @@ describe("SlackWeb reads", () => {
       expect(Chunk.toReadonlyArray(pages).flatMap((page) => page.messages)).toEqual(messages.slice(1))
       expect(callsOf(workspace, "conversations.history")[1]?.form).toMatchObject({ latest: "999.5" })
       expect(postedAt.map(([, at]) => at)).toEqual([0, 1000])
+    })
+  )
+
+  it.scoped.each([
+    {
+      method: "conversations.history",
+      read: (web: SlackWeb["Type"]) =>
+        web.history("T1", { channel: "C1", limit: 2, latest: null, oldest: null, cursor: null })
+    },
+    {
+      method: "conversations.replies",
+      read: (web: SlackWeb["Type"]) => web.replies("T1", { channel: "C1", rootId: "1.000000", limit: 10, cursor: null })
+    }
+  ])("paces $method: two reads of a team made together start a second apart", ({ method, read }) =>
+    Effect.gen(function* () {
+      const { web, workspace, postedAt } = yield* harness()
+      seedHistory(workspace, 3)
+      workspace.threads.set("C1/1.000000", [{ ts: "1.000000", text: "root" }])
+      yield* drive(Effect.all([read(web), read(web)], { concurrency: "unbounded" }))
+      expect(postedAt).toEqual([
+        [method, 0],
+        [method, 1000]
+      ])
     })
   )
 
