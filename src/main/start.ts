@@ -39,6 +39,7 @@ import { openSlack } from "./window/open-slack"
 import { makeDesktopSlack } from "./slack/desktop-slack"
 import { FULL_SYNC_OFF_FILE, makeFullSyncSwitch } from "./slack/import/full-sync-switch"
 import { makeImportApi } from "./slack/import/import-api"
+import { IMPORT_PROGRESS_FILE, openImportProgress } from "./slack/import/import-progress"
 import { createSlackView } from "./slack/session/slack-view"
 import { slackResetFor } from "./slack/slack-reset-for"
 import { signInSlack } from "./slack/session/sign-in-slack"
@@ -139,6 +140,7 @@ export const start = async (deps: StartDeps): Promise<void> => {
     emit: (statuses) => windows.send("slackImport", statuses),
     emitEphemeral: (event) => windows.send("slackEphemeral", event),
     fullSync: makeFullSyncSwitch(userFile(FULL_SYNC_OFF_FILE), log),
+    progress: openImportProgress(userFile(IMPORT_PROGRESS_FILE), log),
     log
   })
 

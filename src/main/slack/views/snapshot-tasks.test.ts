@@ -11,6 +11,7 @@ import { slackSidebarState, type SidebarSection } from "../../../../dev/slack/si
 import { answerNext, refusal } from "../../../../dev/slack/web-api"
 import { SlackConnection } from "#schema"
 import { ImportApi, makeImportApi } from "../import/import-api"
+import { ImportProgress } from "../import/import-progress"
 import { SlackImport, SlackImportLive } from "../import/slack-import"
 import { slackLogger } from "../slack-logger"
 import type { SnapshotTask } from "../snapshot-task"
@@ -19,6 +20,7 @@ import { channelSectionsTask } from "./channel-sections-task"
 import { followedThreadsTask } from "./followed-threads-task"
 import { slackDraftsTask } from "./slack-drafts-task"
 import { slackSavedTask } from "./slack-saved-task"
+import { tempProgress } from "../../../../test/support/temp-progress"
 
 const SESSION = "session-one"
 const connection = Schema.decodeUnknownSync(SlackConnection)({
@@ -50,7 +52,13 @@ const tasksHarness = () =>
     })
     const services = yield* Layer.build(
       SlackImportLive.pipe(
-        Layer.provideMerge(Layer.merge(Layer.succeed(SlackWeb, slack.web), Layer.succeed(ImportApi, importApi)))
+        Layer.provideMerge(
+          Layer.mergeAll(
+            Layer.succeed(SlackWeb, slack.web),
+            Layer.succeed(ImportApi, importApi),
+            Layer.succeed(ImportProgress, tempProgress())
+          )
+        )
       )
     )
     const lines: string[] = []
