@@ -56,6 +56,7 @@ import { loadElectronUpdater } from "./updates/updater"
 import { setWindowTheme } from "./window/window-theme"
 import type { WindowControl } from "./entry/window-control"
 import { errorText } from "./support/error-text"
+import { removeStaleTemporaries } from "./support/replace-file"
 import type { Log } from "./support/log"
 
 export interface StartDeps {
@@ -85,6 +86,9 @@ export const start = async (deps: StartDeps): Promise<void> => {
   const userFile = (name: string): string => join(userData, name)
 
   deps.mark("ready")
+  // A kill during a save leaves its temporary file; the files it was written beside are replaced whole again.
+  for (const dir of [userData, userFile("media-cache")])
+    removeStaleTemporaries(dir).catch((error: unknown) => log(`stale temporary files not removed: ${errorText(error)}`))
   const updates = makeUpdates({
     fromSource: config.fromSource,
     hidden: config.hidden,
