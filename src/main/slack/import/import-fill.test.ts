@@ -154,20 +154,34 @@ describe("makeImportFill", () => {
   )
 
   const claimedCases = [
-    { name: "a background job leaves a claimed conversation alone", rank: 1 as const, pages: 0, offered: [] },
+    {
+      name: "a background job leaves a claimed conversation alone",
+      backfill: "claimed" as const,
+      rank: 1 as const,
+      pages: 0,
+      offered: []
+    },
     {
       name: "a focus request takes a claimed conversation over",
+      backfill: "claimed" as const,
       rank: 0 as const,
       pages: 1,
       offered: [{ task: history, rank: 1, background: false }]
+    },
+    {
+      name: "a focus request on a complete conversation fetches nothing",
+      backfill: "complete" as const,
+      rank: 0 as const,
+      pages: 0,
+      offered: []
     }
   ]
-  for (const { name, rank, pages, offered } of claimedCases) {
+  for (const { name, backfill, rank, pages, offered } of claimedCases) {
     it.scopedLive(name, () =>
       Effect.gen(function* () {
         const { slackState, imports, offers, channelNow, run, historyCalls } = yield* harness(
-          { ...FRESH, backfill: "claimed" },
-          { claimed: true }
+          { ...FRESH, backfill },
+          { claimed: backfill === "claimed" }
         )
         seedConversation(slackState, { id: CONVERSATION, messages: 150 })
         yield* run(history, rank)
@@ -176,7 +190,7 @@ describe("makeImportFill", () => {
           pages === 0 ? [] : [{ hasMore: true, takeOver: true }]
         )
         expect(offers).toEqual(offered)
-        expect((yield* channelNow).backfill).toBe(pages === 0 ? "claimed" : "partial")
+        expect((yield* channelNow).backfill).toBe(pages === 0 ? backfill : "partial")
       })
     )
   }

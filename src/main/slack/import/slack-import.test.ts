@@ -456,6 +456,24 @@ describe("SlackImport", () => {
     })
   )
 
+  it.scopedLive("focuses on a conversation of a known workspace without loading the workspaces again", () =>
+    Effect.gen(function* () {
+      const setup = yield* emulators
+      seedConversation(setup.slackState, { id: "C1", messages: 3 })
+      // Another importer fills it: only the focus request's job reads it.
+      setup.serve("C1", { claimed: true })
+      const engine = yield* engineOver(setup)
+      yield* engine.refresh(true)
+      yield* engine.idle
+      const asked = () =>
+        setup.api.received().filter((request) => request.method === "GET" && request.pathname.startsWith("/v1/chat/"))
+      const before = asked().length
+      yield* engine.focus({ _tag: "History", workspaceId: WORKSPACE, conversationId: "C1" })
+      expect(asked()).toHaveLength(before)
+      expect(setup.imports.batches).toHaveLength(1)
+    })
+  )
+
   it.scopedLive("marks a workspace without a Slack token signed out, skips it unforced, and loads it when forced", () =>
     Effect.gen(function* () {
       const setup = yield* emulators
