@@ -62,8 +62,10 @@ const liveLayer = Layer.scoped(
 
 /** Every Slack service over the view and the import API, logging through the injected log. */
 export const slackRuntimeLayer = (options: SlackRuntimeOptions) => {
+  // The lanes read the pacer's lines too, so the one pacer is kept beside the web API.
   const web = SlackWebLive.pipe(
-    Layer.provide(Layer.merge(slackTransportLayer(options.view), options.pacer ?? SlackPacerLive))
+    Layer.provideMerge(options.pacer ?? SlackPacerLive),
+    Layer.provide(slackTransportLayer(options.view))
   )
   const engine = SlackImportLive.pipe(
     Layer.provideMerge(

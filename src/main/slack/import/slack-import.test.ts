@@ -1,5 +1,5 @@
 import { describe, expect, it } from "@effect/vitest"
-import { Deferred, Duration, Effect, Fiber, HashMap, Layer, Logger, Stream, TestClock } from "effect"
+import { Deferred, Duration, Effect, Fiber, HashMap, Layer, Logger, STM, Stream, TestClock } from "effect"
 import { onTestFailed } from "vitest"
 import { SESSION_COOKIE, signIns } from "../../../../dev/api/sign-in"
 import {
@@ -117,6 +117,7 @@ const emulatorsWith = (faults: Faults) =>
       imports,
       served,
       serve,
+      pacer,
       web,
       importApi,
       setToken: (next: string | null) => {
@@ -149,6 +150,7 @@ const engineOver = (setup: Emulators, progress: ImportProgressFile = tempProgres
     Effect.provide(
       Layer.mergeAll(
         Layer.succeed(SlackWeb, setup.web),
+        Layer.succeed(SlackPacer, setup.pacer),
         Layer.succeed(ImportApi, setup.importApi),
         Layer.succeed(ImportProgress, progress)
       )
@@ -164,7 +166,7 @@ const statusOf = (engine: Effect.Effect.Success<ReturnType<typeof engineOver>>) 
 const partsOver = (setup: Emulators, progress: ImportProgressFile = tempProgress()) =>
   Effect.gen(function* () {
     const state = yield* makeImportState
-    const queue = yield* makeImportQueue(LANES)
+    const queue = yield* makeImportQueue({ lanes: LANES, lineBusy: () => STM.succeed(false) })
     const accepted: ImportOffer[] = []
     const offer = (input: ImportOffer) =>
       Effect.tap(queue.offer(input), (queued) => Effect.sync(() => queued && accepted.push(input)))

@@ -1,6 +1,7 @@
-import { Context, Deferred, Duration, Effect, Layer, Option, Schema, type Stream } from "effect"
+import { Context, Deferred, Duration, Effect, Layer, Option, Schema, STM, type Stream } from "effect"
 import { ExternalId, type ChatWorkspaceId, type FollowedThreadKey } from "#schema"
 import { syncErrorReason } from "#slack"
+import { SlackPacer } from "../transport/slack-pacer"
 import { SlackWeb } from "../transport/slack-web"
 import { ImportApi } from "./import-api"
 import { makeImportFill } from "./import-fill"
@@ -56,8 +57,15 @@ export const makeSlackImport = Effect.gen(function* () {
   const web = yield* SlackWeb
   const api = yield* ImportApi
   const progress = yield* ImportProgress
+  const pacer = yield* SlackPacer
   const state = yield* makeImportState
-  const queue = yield* makeImportQueue(LANES)
+  const queue = yield* makeImportQueue({
+    lanes: LANES,
+    lineBusy: (workspaceId) =>
+      STM.flatMap(state.teamOf(workspaceId), (teamId) =>
+        teamId === undefined ? STM.succeed(false) : pacer.busy(teamId)
+      )
+  })
   const recover = makeRecover(state)
   const fill = makeImportFill({ api, offer: queue.offer, state, web, progress })
   const load = makeLoadWorkspace({ api, web, state, offer: queue.offer, progress })

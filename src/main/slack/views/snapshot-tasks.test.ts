@@ -1,5 +1,5 @@
 import { describe, expect, it } from "@effect/vitest"
-import { Effect, Layer, Schema } from "effect"
+import { Duration, Effect, Layer, Schema } from "effect"
 import { startApiEmulator } from "../../../../dev/api/api-emulator"
 import { SESSION_COOKIE, signIns } from "../../../../dev/api/sign-in"
 import { importedThread, seedImportWorkspace, slackImports } from "../../../../dev/api/slack-import"
@@ -15,6 +15,7 @@ import { ImportProgress } from "../import/import-progress"
 import { SlackImport, SlackImportLive } from "../import/slack-import"
 import { slackLogger } from "../slack-logger"
 import type { SnapshotTask } from "../snapshot-task"
+import { makeSlackPacer, SlackPacer } from "../transport/slack-pacer"
 import { SlackWeb } from "../transport/slack-web"
 import { channelSectionsTask } from "./channel-sections-task"
 import { followedThreadsTask } from "./followed-threads-task"
@@ -56,7 +57,8 @@ const tasksHarness = () =>
           Layer.mergeAll(
             Layer.succeed(SlackWeb, slack.web),
             Layer.succeed(ImportApi, importApi),
-            Layer.succeed(ImportProgress, tempProgress())
+            Layer.succeed(ImportProgress, tempProgress()),
+            Layer.effect(SlackPacer, makeSlackPacer({ interval: Duration.zero, jitter: Duration.zero }))
           )
         )
       )
