@@ -53,6 +53,7 @@ describe("the emulator", () => {
     let handled = 0
     const counting: Route = { method: "POST", path: "/count", handle: () => json({ handled: ++handled }) }
     emulator = await startEmulator({ routes: [counting], recordBodies: false })
+    emulator.bend({ path: "/count", method: "PUT", status: 500 })
     emulator.bend({ path: "/count", lose: true, after: 1 })
     const post = () => fetch(`${emulator.url}/count`, { method: "POST", body: "a large body" })
     const first = await post()

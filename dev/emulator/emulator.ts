@@ -25,6 +25,8 @@ export interface ReceivedRequest {
 export interface Bend {
   /** Only requests whose path name starts with this; any request when absent. */
   readonly path?: string
+  /** Only requests of this method; any method when absent. */
+  readonly method?: string
   readonly status?: number
   readonly retryAfterSeconds?: number
   readonly delayMs?: number
@@ -148,8 +150,12 @@ export const startEmulator = async (options: EmulatorOptions): Promise<Emulator>
     return states.get(key) as T
   }
 
-  const takeBend = (pathname: string): Bend | undefined => {
-    const index = bends.findIndex(({ bend }) => bend.path === undefined || pathname.startsWith(bend.path))
+  const takeBend = (method: string, pathname: string): Bend | undefined => {
+    const index = bends.findIndex(
+      ({ bend }) =>
+        (bend.path === undefined || pathname.startsWith(bend.path)) &&
+        (bend.method === undefined || bend.method === method)
+    )
     const found = bends[index]
     if (found === undefined) return undefined
     if (found.passing > 0) {
@@ -171,7 +177,7 @@ export const startEmulator = async (options: EmulatorOptions): Promise<Emulator>
     const method = req.method ?? "GET"
     received.push({ method, path, pathname: url.pathname, headers: req.headers, body: recordBodies ? body : EMPTY })
 
-    const bend = takeBend(url.pathname)
+    const bend = takeBend(method, url.pathname)
     if (bend?.delayMs !== undefined) await waitFor(bend.delayMs, signal)
     if (bend?.drop === true) return void req.socket.destroy()
     if (bend?.status !== undefined) {
