@@ -6,10 +6,12 @@ import {
   importedHistory,
   importedThread,
   seedImportWorkspace,
+  slackImportRoutes,
   slackImports,
   type WorkspaceSeed
 } from "../../dev/api/slack-import"
 import type { Bend } from "../../dev/emulator/emulator"
+import type { Route } from "../../dev/emulator/route"
 import { slackBridgeState } from "../../dev/slack/bridge-methods"
 import { expireCursors, postMessage, seedConversation, type ConversationSeed } from "../../dev/slack/conversations"
 import { startSlackEmulator } from "../../dev/slack/slack-emulator"
@@ -34,8 +36,8 @@ export type EmulatorRequest =
   | { readonly op: "reads"; readonly method: string }
   /** How many of Slack's messages and replies the server lacks, and how many it was sent twice, by conversation. */
   | { readonly op: "missing" }
-  /** The history pages the server has applied for each workspace. */
-  | { readonly op: "pages" }
+  /** When the server applied each history page, in epoch milliseconds, by workspace. */
+  | { readonly op: "pageTimes" }
 
 export interface EmulatorsReady {
   readonly api: string
@@ -62,6 +64,18 @@ const renderer = await startApiEmulator({
 })
 const workspace = slack.state(slackWorkspace)
 const imports = api.state(slackImports)
+const pageTimes = new Map<string, number[]>()
+// Each history page the server applies is timed as it is answered.
+const [, , put] = slackImportRoutes as [Route, Route, Route]
+api.route({
+  ...put,
+  handle: async (call) => {
+    const answered = await put.handle(call)
+    const workspaceId = call.params["workspace"] ?? ""
+    if (answered.status === 200) pageTimes.set(workspaceId, [...(pageTimes.get(workspaceId) ?? []), Date.now()])
+    return answered
+  }
+})
 
 const missing = () =>
   Object.fromEntries(
@@ -134,13 +148,8 @@ const answer = (request: EmulatorRequest): unknown => {
       }))
     case "missing":
       return missing()
-    case "pages":
-      return Object.fromEntries(
-        [...imports.workspaces.keys()].map((id) => [
-          id,
-          imports.batches.filter((batch) => batch.workspaceId === id && batch.status === 200).length
-        ])
-      )
+    case "pageTimes":
+      return Object.fromEntries(pageTimes)
   }
 }
 
