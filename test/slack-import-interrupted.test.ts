@@ -27,8 +27,9 @@ describe("the Slack import interrupted: a 401, a Slack sign-out, a kill during a
       bend: { path: IMPORT, method: "PUT", after: 2, status: 401 }
     })
     const run = await machine.start()
-    await vi.waitFor(async () => expect(await machine.missing()).toMatchObject({ C1: { messages: 600 } }), SOON)
-    await vi.waitFor(async () => expect(await machine.reads()).toHaveLength(3), SOON)
+    // The third page is refused and the workspace's state forgotten; the import then runs again.
+    await vi.waitFor(() => expect(run.stderr()).toMatch(/slack import task skipped: .*reason=api_401/), SOON)
+    expect(await machine.missing()).toMatchObject({ C1: { messages: 600 } })
     await run.ask({ op: "refresh" })
     await machine.whole()
   })
@@ -36,9 +37,10 @@ describe("the Slack import interrupted: a 401, a Slack sign-out, a kill during a
   it("resumes after a Slack sign-out in the middle, once signed in to Slack again", SLOW, async () => {
     const machine = await computer(bundle)
     await behindBy1000(machine)
-    await machine.emulators.ask({ op: "bend", emulator: "slack", bend: { path: HISTORY, after: 2, delayMs: 1000 } })
+    // The third page's read is held while the user signs out of Slack; its retry then finds the token refused.
+    await machine.emulators.ask({ op: "bend", emulator: "slack", bend: { path: HISTORY, after: 2, delayMs: HELD } })
     const run = await machine.start()
-    await vi.waitFor(async () => expect(await machine.reads()).toHaveLength(2), SOON)
+    await vi.waitFor(async () => expect(await machine.arrived()).toBe(3), SOON)
     await machine.emulators.ask({ op: "signOutSlack", token: ACCOUNT.token })
     await vi.waitFor(() => expect(run.statuses()).toEqual([{ workspaceId: WORKSPACE, status: "signed_out" }]), SOON)
     expect(await machine.missing()).toMatchObject({ C1: { messages: 600 } })

@@ -137,6 +137,9 @@ export interface MainOptions {
   readonly teams: readonly ChildTeam[]
 }
 
+// Longest wait for a main process to load, sign in and report ready.
+const READY_WITHIN_MS = 60000
+
 /** Starts the main process on the user data, signed in to Pellox and to the teams; resolves once it is ready. */
 export const startMainProcess = async (options: MainOptions): Promise<MainProcess> => {
   mkdirSync(options.temp, { recursive: true })
@@ -162,11 +165,13 @@ export const startMainProcess = async (options: MainOptions): Promise<MainProces
     if (message["event"] === "statuses") statuses = message["list"]
   })
   const exited = once(child, "exit")
-  await firstMessage(child, (message) => (message["event"] === "ready" ? true : undefined), "main process").catch(
-    (error: unknown) => {
+  // A process that never gets ready is ended, so that no test leaves it running.
+  const late = setTimeout(() => child.kill("SIGKILL"), READY_WITHIN_MS)
+  await firstMessage(child, (message) => (message["event"] === "ready" ? true : undefined), "main process")
+    .catch((error: unknown) => {
       throw new Error(`${String(error)}\n${stderr}`)
-    }
-  )
+    })
+    .finally(() => clearTimeout(late))
   return {
     ask: asker<MainRequest>(child),
     statuses: () => statuses,
