@@ -20,6 +20,7 @@ import { SlackSnapshotSync } from "../src/main/slack/snapshot-sync"
 import { slackApiPost } from "../src/main/slack/transport/slack-api-post"
 import { slackPacerLayer } from "../src/main/slack/transport/slack-pacer"
 import { SlackWeb } from "../src/main/slack/transport/slack-web"
+import { tempProgress } from "./support/temp-progress"
 
 const WORKSPACE = "chws_live"
 const TOKEN = "xoxc-live"
@@ -73,6 +74,7 @@ const liveOverRuntime = Effect.gen(function* () {
           apiUrl: api.url,
           jar: { header: () => `${SESSION_COOKIE}=${SESSION}`, merge: () => undefined }
         }),
+        progress: tempProgress(),
         ephemeral: () => undefined,
         log: () => undefined,
         pacer: slackPacerLayer({ interval: Duration.zero, jitter: Duration.zero })

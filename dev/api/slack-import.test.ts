@@ -74,6 +74,24 @@ describe("the Slack import endpoints", () => {
     expect(state.batches.map((batch) => batch.status)).toEqual([200, 200, 200])
   })
 
+  it("reports a followed thread as behind while it holds fewer replies than its root counts", async () => {
+    const root = { ts: "5.0", thread_ts: "5.0", reply_count: 2 }
+    const reply = (ts: string) => ({ ts, thread_ts: "5.0" })
+    const behind = async () => {
+      const answer = await send("PUT", "/v1/chat/workspaces/chws_1/followed-threads", {
+        memberId: "U1",
+        threads: [{ conversationId: "C1", rootId: "5.0", lastRead: null }]
+      })
+      return (answer.body as { behind: unknown[] }).behind.length
+    }
+    const held: number[] = [await behind()]
+    for (const messages of [[root], [reply("5.1")], [reply("5.2")]]) {
+      await send("PUT", IMPORT, { ...page("C1", []), messages })
+      held.push(await behind())
+    }
+    expect(held).toEqual([1, 1, 1, 0])
+  })
+
   it("keeps replies under their root", async () => {
     const replies = {
       ...page("C1", []),

@@ -3,7 +3,7 @@ import { FollowedThreadsSnapshot, SlackDraftsSnapshot, SlackSavedSnapshot, Slack
 import { json, stateKey, jsonBody } from "../emulator/route"
 import type { EmulatorAnswer, EmulatorCall, Route } from "../emulator/route"
 import { signedIn } from "./sign-in"
-import { slackImports, type ImportedWorkspace } from "./slack-import"
+import { slackImports, type ImportedConversation, type ImportedWorkspace } from "./slack-import"
 
 /**
  * The last snapshot of each personal view the server was sent, by workspace; while `hold` is set, uploads that
@@ -44,7 +44,15 @@ const receive =
 
 const threadKey = (thread: { conversationId: string; rootId: string }) => `${thread.conversationId}/${thread.rootId}`
 
-// Followed threads whose conversation the server holds; behind are those whose root or replies it lacks.
+// Behind, as the API server counts it: the server lacks the root, or holds fewer replies than the root's count.
+const behindOn = (conversation: ImportedConversation | undefined, rootId: string): boolean => {
+  const root = conversation?.messages.get(rootId)
+  if (root === undefined) return true
+  const count = typeof root["reply_count"] === "number" ? root["reply_count"] : 0
+  return (conversation?.threads.get(rootId)?.size ?? 0) < count
+}
+
+// Followed threads whose conversation the server holds, and of them those it is behind on.
 const followed = (workspace: ImportedWorkspace, next: FollowedThreadsSnapshot, previous?: FollowedThreadsSnapshot) => {
   const known = next.threads.filter((thread) => workspace.conversations.has(thread.conversationId))
   const now = new Set(next.threads.map(threadKey))
@@ -52,10 +60,7 @@ const followed = (workspace: ImportedWorkspace, next: FollowedThreadsSnapshot, p
     following: known.length,
     unfollowed: (previous?.threads ?? []).filter((thread) => !now.has(threadKey(thread))).length,
     behind: known
-      .filter((thread) => {
-        const conversation = workspace.conversations.get(thread.conversationId)
-        return conversation?.messages.has(thread.rootId) !== true || !conversation.threads.has(thread.rootId)
-      })
+      .filter((thread) => behindOn(workspace.conversations.get(thread.conversationId), thread.rootId))
       .map(({ conversationId, rootId }) => ({ conversationId, rootId })),
     skipped: next.threads.length - known.length
   }

@@ -49,6 +49,20 @@ describe("the emulator", () => {
     expect(emulator.receivedUnder("/echo/dropped").map((r) => r.path)).toEqual(["/echo/dropped"])
   })
 
+  it("loses the answer of a request that took effect, after letting the first matching ones pass", async () => {
+    let handled = 0
+    const counting: Route = { method: "POST", path: "/count", handle: () => json({ handled: ++handled }) }
+    emulator = await startEmulator({ routes: [counting], recordBodies: false })
+    emulator.bend({ path: "/count", method: "PUT", status: 500 })
+    emulator.bend({ path: "/count", lose: true, after: 1 })
+    const post = () => fetch(`${emulator.url}/count`, { method: "POST", body: "a large body" })
+    const first = await post()
+    await expect(post()).rejects.toThrow()
+    const third = await post()
+    expect([await first.json(), await third.json(), handled]).toEqual([{ handled: 1 }, { handled: 3 }, 3])
+    expect(emulator.received().map((r) => r.body.length)).toEqual([0, 0, 0])
+  })
+
   it("ends slow answers when it closes", async () => {
     emulator = await startEmulator({ routes: [echo] })
     emulator.bend({ delayMs: 60_000 })

@@ -19,15 +19,22 @@ export interface ReceivedRequest {
 /**
  * A change to how the next matching request is answered: a fixed status (with
  * "retry-after" when `retryAfterSeconds` is given), a delay before the answer,
- * or a dropped connection with no answer at all.
+ * a dropped connection with no answer at all, or an answer lost after the
+ * request took effect.
  */
 export interface Bend {
   /** Only requests whose path name starts with this; any request when absent. */
   readonly path?: string
+  /** Only requests of this method; any method when absent. */
+  readonly method?: string
   readonly status?: number
   readonly retryAfterSeconds?: number
   readonly delayMs?: number
   readonly drop?: boolean
+  /** The routes answer the request (so it takes effect), then the connection is destroyed instead of the answer sent. */
+  readonly lose?: boolean
+  /** How many matching requests pass unbent before it applies; 0 when absent. */
+  readonly after?: number
   /** How many requests it applies to; 1 when absent. */
   readonly times?: number
 }
@@ -71,7 +78,11 @@ export interface EmulatorOptions {
   readonly tls?: { readonly hosts: readonly string[] }
   /** Takes connection upgrades; without it an upgrade request is refused by closing its connection. */
   readonly upgrade?: (upgrade: EmulatorUpgrade) => void
+  /** False records each request with an empty body, for long runs of large requests; true when absent. */
+  readonly recordBodies?: boolean
 }
+
+const EMPTY = Buffer.alloc(0)
 
 const readBody = async (req: IncomingMessage): Promise<Buffer> => {
   const chunks: Buffer[] = []
@@ -128,7 +139,8 @@ const waitFor = (ms: number, signal: AbortSignal) =>
 export const startEmulator = async (options: EmulatorOptions): Promise<Emulator> => {
   let routes: readonly Route[] = options.routes
   const received: ReceivedRequest[] = []
-  const bends: { bend: Bend; left: number }[] = []
+  const bends: { bend: Bend; passing: number; left: number }[] = []
+  const recordBodies = options.recordBodies ?? true
   const states = new Map<StateKey<unknown>, unknown>()
   const closing = new AbortController()
   let origin = ""
@@ -138,10 +150,18 @@ export const startEmulator = async (options: EmulatorOptions): Promise<Emulator>
     return states.get(key) as T
   }
 
-  const takeBend = (pathname: string): Bend | undefined => {
-    const index = bends.findIndex(({ bend }) => bend.path === undefined || pathname.startsWith(bend.path))
+  const takeBend = (method: string, pathname: string): Bend | undefined => {
+    const index = bends.findIndex(
+      ({ bend }) =>
+        (bend.path === undefined || pathname.startsWith(bend.path)) &&
+        (bend.method === undefined || bend.method === method)
+    )
     const found = bends[index]
     if (found === undefined) return undefined
+    if (found.passing > 0) {
+      found.passing -= 1
+      return undefined
+    }
     found.left -= 1
     if (found.left <= 0) bends.splice(index, 1)
     return found.bend
@@ -155,9 +175,9 @@ export const startEmulator = async (options: EmulatorOptions): Promise<Emulator>
     const path = req.url ?? "/"
     const url = new URL(path, origin)
     const method = req.method ?? "GET"
-    received.push({ method, path, pathname: url.pathname, headers: req.headers, body })
+    received.push({ method, path, pathname: url.pathname, headers: req.headers, body: recordBodies ? body : EMPTY })
 
-    const bend = takeBend(url.pathname)
+    const bend = takeBend(method, url.pathname)
     if (bend?.delayMs !== undefined) await waitFor(bend.delayMs, signal)
     if (bend?.drop === true) return void req.socket.destroy()
     if (bend?.status !== undefined) {
@@ -183,7 +203,9 @@ export const startEmulator = async (options: EmulatorOptions): Promise<Emulator>
         state,
         wait: (ms) => waitFor(ms, signal)
       }
-      return send(res, await route.handle(call), signal)
+      const answered = await route.handle(call)
+      if (bend?.lose === true) return void req.socket.destroy()
+      return send(res, answered, signal)
     }
     return send(
       res,
@@ -234,7 +256,7 @@ export const startEmulator = async (options: EmulatorOptions): Promise<Emulator>
       routes = [...added, ...routes]
     },
     bend: (bend) => {
-      bends.push({ bend, left: bend.times ?? 1 })
+      bends.push({ bend, passing: bend.after ?? 0, left: bend.times ?? 1 })
     },
     state,
     ...(tls === undefined ? {} : { certificate: tls.certificate }),

@@ -62,6 +62,11 @@ export const seedConversation = (workspace: SlackWorkspace, seed: ConversationSe
   return roots
 }
 
+/** Every history and replies cursor handed out so far expires: Slack refuses it as "invalid_cursor" from now on. */
+export const expireCursors = (workspace: SlackWorkspace): void => {
+  workspace.cursorGeneration += 1
+}
+
 /** A new message in a seeded conversation, one second after its newest; its counts entry turns unread. */
 export const postMessage = (workspace: SlackWorkspace, channel: string, text = "new message"): Message => {
   const history = workspace.conversations.get(channel)

@@ -41,6 +41,8 @@ export interface SlackWorkspace {
   readonly scripted: Map<string, EmulatorAnswer[]>
   /** Cursors that a paged method names again instead of moving on, by method. */
   readonly repeatCursor: Set<string>
+  /** The generation of the cursors handed out now; older ones are refused as "invalid_cursor", as expired ones are. */
+  cursorGeneration: number
   readonly calls: SlackApiCall[]
 }
 
@@ -51,6 +53,7 @@ export const slackWorkspace = stateKey("slack-workspace", (): SlackWorkspace => 
   counts: { channels: [], mpims: [], ims: [] },
   scripted: new Map(),
   repeatCursor: new Set(),
+  cursorGeneration: 0,
   calls: []
 }))
 
@@ -69,14 +72,26 @@ export const callsOf = (workspace: SlackWorkspace, method: string) =>
 
 type Form = Readonly<Record<string, string>>
 
+// A history cursor: the offset of the next page and the generation it was handed out in.
+const readCursor = (cursor: string) => {
+  const [, at, generation] = Buffer.from(cursor, "base64url").toString().split(":")
+  return { at: Number(at), generation: Number(generation) }
+}
+
 const page = <T>(items: readonly T[], form: Form, method: string, workspace: SlackWorkspace) => {
   const limit = Math.max(1, Math.min(Number(form["limit"] ?? "100") || 100, 1000))
-  const start = form["cursor"] === undefined ? 0 : Number(Buffer.from(form["cursor"], "base64url").toString().slice(5))
+  const start = form["cursor"] === undefined ? 0 : readCursor(form["cursor"]).at
   const slice = items.slice(start, start + limit)
   const more = start + limit < items.length
-  const cursor = (at: number) => Buffer.from(`next:${at}`).toString("base64url")
+  const cursor = (at: number) => Buffer.from(`next:${at}:${workspace.cursorGeneration}`).toString("base64url")
   const next = !more ? "" : workspace.repeatCursor.has(method) && start > 0 ? form["cursor"] : cursor(start + limit)
   return { slice, more, next: next ?? "" }
+}
+
+// A cursor of an earlier generation, which Slack no longer accepts.
+const expired = (form: Form, workspace: SlackWorkspace): boolean => {
+  const generation = form["cursor"] === undefined ? Number.NaN : readCursor(form["cursor"]).generation
+  return Number.isFinite(generation) && generation < workspace.cursorGeneration
 }
 
 const tsNumber = (ts: unknown) => (typeof ts === "string" ? Number(ts) : Number.NaN)
@@ -90,6 +105,7 @@ const methods: Record<string, (form: Form, account: SlackAccount, workspace: Sla
   "conversations.history": (form, _account, workspace) => {
     const messages = workspace.conversations.get(form["channel"] ?? "")
     if (messages === undefined) return refusal("channel_not_found")
+    if (expired(form, workspace)) return refusal("invalid_cursor")
     const latest = form["latest"] === undefined ? Infinity : Number(form["latest"])
     const oldest = form["oldest"] === undefined ? -Infinity : Number(form["oldest"])
     const inRange = messages.filter((message) => tsNumber(message["ts"]) < latest && tsNumber(message["ts"]) > oldest)
@@ -99,6 +115,7 @@ const methods: Record<string, (form: Form, account: SlackAccount, workspace: Sla
   "conversations.replies": (form, _account, workspace) => {
     const replies = workspace.threads.get(`${form["channel"] ?? ""}/${form["ts"] ?? ""}`)
     if (replies === undefined) return refusal("thread_not_found")
+    if (expired(form, workspace)) return refusal("invalid_cursor")
     const { slice, more, next } = page(replies, form, "conversations.replies", workspace)
     return json({ ok: true, messages: slice, has_more: more, response_metadata: { next_cursor: next } })
   }

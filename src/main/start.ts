@@ -39,6 +39,7 @@ import { openSlack } from "./window/open-slack"
 import { makeDesktopSlack } from "./slack/desktop-slack"
 import { FULL_SYNC_OFF_FILE, makeFullSyncSwitch } from "./slack/import/full-sync-switch"
 import { makeImportApi } from "./slack/import/import-api"
+import { IMPORT_PROGRESS_FILE, openImportProgress } from "./slack/import/import-progress"
 import { createSlackView } from "./slack/session/slack-view"
 import { slackResetFor } from "./slack/slack-reset-for"
 import { signInSlack } from "./slack/session/sign-in-slack"
@@ -56,6 +57,7 @@ import { setWindowTheme } from "./window/window-theme"
 import { trackFrameDocuments } from "./window/frame-documents"
 import type { WindowControl } from "./entry/window-control"
 import { errorText } from "./support/error-text"
+import { removeStaleTemporaries } from "./support/replace-file"
 import type { Log } from "./support/log"
 
 export interface StartDeps {
@@ -85,6 +87,9 @@ export const start = async (deps: StartDeps): Promise<void> => {
   const userFile = (name: string): string => join(userData, name)
 
   deps.mark("ready")
+  // A kill during a save leaves its temporary file; the files it was written beside are replaced whole again.
+  for (const dir of [userData, userFile("media-cache")])
+    removeStaleTemporaries(dir).catch((error: unknown) => log(`stale temporary files not removed: ${errorText(error)}`))
   const updates = makeUpdates({
     fromSource: config.fromSource,
     hidden: config.hidden,
@@ -143,6 +148,7 @@ export const start = async (deps: StartDeps): Promise<void> => {
     emit: (statuses) => windows.send("slackImport", statuses),
     emitEphemeral: (event) => windows.send("slackEphemeral", event),
     fullSync: makeFullSyncSwitch(userFile(FULL_SYNC_OFF_FILE), log),
+    progress: openImportProgress(userFile(IMPORT_PROGRESS_FILE), log),
     log
   })
 

@@ -15,6 +15,7 @@ import type { SlackImportStatusList } from "#schema/desktop/index"
 import { ReadTimeZone, type ChatWorkspaceId } from "#schema"
 import { SlackCallFailed, slackHosts } from "#slack"
 import { tempDir } from "../../../test/support/temp-dir"
+import { tempProgress } from "../../../test/support/temp-progress"
 import { notReadyOutcome } from "./bridge/slack-bridge"
 import { makeDesktopSlack } from "./desktop-slack"
 import { FULL_SYNC_OFF_FILE, makeFullSyncSwitch, type SlackWorkspaceRef } from "./import/full-sync-switch"
@@ -105,6 +106,7 @@ describe("the snapshot sync", () => {
     const runtime = makeSlackRuntime({
       view: setup.view,
       api: setup.importApi,
+      progress: tempProgress(),
       ephemeral: () => undefined,
       log: (line) => lines.push(line),
       tasks: tasks.map((entry) => entry.task),
@@ -199,6 +201,7 @@ describe("the snapshot sync", () => {
       const layer = slackRuntimeLayer({
         view: setup.view,
         api: setup.importApi,
+        progress: tempProgress(),
         ephemeral: () => undefined,
         log: (line) => lines.push(line),
         tasks: [drafts],
@@ -242,36 +245,53 @@ describe("the desktop Slack facade", () => {
     const lines: string[] = []
     const emitted: SlackImportStatusList[] = []
     const log = (line: string) => void lines.push(line)
+    const progress = tempProgress(log)
     const slack = makeDesktopSlack({
       view: setup.view,
       api: options.api ?? Promise.resolve(setup.importApi),
       emit: (statuses) => void emitted.push(statuses),
       emitEphemeral: () => undefined,
       fullSync: makeFullSyncSwitch(file, log),
+      progress,
       log,
       runtime: { pacer: UNPACED }
     })
     onTestFinished(() => slack.dispose())
-    return { slack, lines, emitted }
+    return { slack, lines, emitted, progress }
   }
 
   const SIGN_OUT = { method: "post", ok: true, pathname: "/api/auth/sign-out" }
   const REMOVE_ACCOUNT = { method: "DELETE", ok: true, pathname: "/v1/chat/accounts/acct_1" }
 
+  // The workspaces whose catch-up progress is left: the connected one and one whose connection is gone.
   it.each([
-    ["a sign-out answered 200", SIGN_OUT, true, 1],
-    ["a sign-out answered 500", { ...SIGN_OUT, ok: false }, true, 0],
-    ["an account removal with a Slack connection left", REMOVE_ACCOUNT, true, 0],
-    ["an account removal with no Slack connection left", REMOVE_ACCOUNT, false, 1],
-    ["a removal under an account", { ...REMOVE_ACCOUNT, pathname: "/v1/chat/accounts/acct_1/avatar" }, false, 0]
-  ])("clears the Slack view as asked after %s", async (_name, result, connected, clears) => {
-    const setup = await emulators()
-    if (!connected) setup.imports.workspaces.clear()
-    const { slack, lines } = await facadeOver(setup)
-    await slack.onApiResult(result)
-    expect(setup.clears()).toBe(clears)
-    expect(lines.filter((line) => line.startsWith("slack desktop task failed"))).toEqual([])
-  })
+    ["a sign-out answered 200", SIGN_OUT, true, 1, []],
+    ["a sign-out answered 500", { ...SIGN_OUT, ok: false }, true, 0, [WORKSPACE, "chws_gone"]],
+    ["an account removal with a Slack connection left", REMOVE_ACCOUNT, true, 0, [WORKSPACE]],
+    ["an account removal with no Slack connection left", REMOVE_ACCOUNT, false, 1, []],
+    [
+      "a removal under an account",
+      { ...REMOVE_ACCOUNT, pathname: "/v1/chat/accounts/acct_1/avatar" },
+      false,
+      0,
+      [WORKSPACE, "chws_gone"]
+    ]
+  ])(
+    "clears the Slack view and the import progress as asked after %s",
+    async (_name, result, connected, clears, kept) => {
+      const setup = await emulators()
+      if (!connected) setup.imports.workspaces.clear()
+      const { slack, lines, progress } = await facadeOver(setup)
+      const saved = { cursor: null, newest: null, oldest: null }
+      for (const workspaceId of [WORKSPACE, "chws_gone"]) await progress.put(workspaceId, "C1", saved)
+      await slack.onApiResult(result)
+      expect(setup.clears()).toBe(clears)
+      expect([WORKSPACE, "chws_gone"].filter((workspaceId) => progress.get(workspaceId, "C1") !== undefined)).toEqual(
+        kept
+      )
+      expect(lines.filter((line) => line.startsWith("slack desktop task failed"))).toEqual([])
+    }
+  )
 
   it("answers a Slack request once the import API is ready, and NOT_READY when the runtime cannot be built", async () => {
     const setup = await emulators()

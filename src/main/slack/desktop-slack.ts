@@ -15,6 +15,7 @@ import { notReadyOutcome, SlackBridge } from "./bridge/slack-bridge"
 import type { FullSyncSwitch } from "./import/full-sync-switch"
 import { gateFullSync } from "./import/gate-full-sync"
 import { ImportApi } from "./import/import-api"
+import type { ImportProgressFile } from "./import/import-progress"
 import { SlackImport } from "./import/slack-import"
 import { SlackLive } from "./live/slack-live"
 import type { SlackView } from "./session/slack-view"
@@ -31,6 +32,8 @@ export interface DesktopSlackDeps {
   readonly emitEphemeral: (event: SlackEphemeralEvent) => void
   /** The full-sync switch, once its file is read. */
   readonly fullSync: Promise<FullSyncSwitch>
+  /** The import's catch-ups under way. */
+  readonly progress: ImportProgressFile
   readonly log: Log
   /** Overrides of the runtime's tasks and pacer. */
   readonly runtime?: Pick<SlackRuntimeOptions, "tasks" | "pacer">
@@ -67,6 +70,7 @@ export const makeDesktopSlack = (deps: DesktopSlackDeps): DesktopSlack => {
     const runtime = makeSlackRuntime({
       view: gateFullSync(view, fullSync),
       api,
+      progress: deps.progress,
       ephemeral: deps.emitEphemeral,
       log,
       ...deps.runtime
@@ -164,13 +168,23 @@ export const makeDesktopSlack = (deps: DesktopSlackDeps): DesktopSlack => {
     onApiResult: (result) => {
       switch (slackResetFor(result)) {
         case "signed_out":
-          return run(() => clearView)
+          return run(() =>
+            Effect.gen(function* () {
+              // The next account starts from its own plans, with no catch-up of this one's.
+              yield* Effect.flatMap(SlackImport, (engine) => engine.reset([]))
+              yield* clearView
+            })
+          )
         case "account_removed":
           return run(() =>
             Effect.gen(function* () {
               const api = yield* ImportApi
+              const connections = yield* api.connections()
+              yield* Effect.flatMap(SlackImport, (engine) =>
+                engine.reset(connections.map((connection) => connection.workspaceId))
+              )
               // The Slack session stays while any Slack connection is left.
-              if ((yield* api.connections()).length === 0) yield* clearView
+              if (connections.length === 0) yield* clearView
             })
           )
         default:

@@ -3,6 +3,7 @@ import type { SlackEphemeralEvent } from "#schema/desktop/index"
 import type { Log } from "../support/log"
 import { makeSlackBridge, SlackBridge } from "./bridge/slack-bridge"
 import { ImportApi } from "./import/import-api"
+import { ImportProgress, type ImportProgressFile } from "./import/import-progress"
 import { SlackImportLive } from "./import/slack-import"
 import { makeSlackLive, SlackLive } from "./live/slack-live"
 import { slackEphemeralsLayer } from "./live/slack-ephemerals"
@@ -33,6 +34,8 @@ export const RUNTIME_TASKS: readonly SnapshotTask[] = [
 export interface SlackRuntimeOptions {
   readonly view: SlackRuntimeView
   readonly api: Context.Tag.Service<ImportApi>
+  /** The catch-ups under way, kept in the user-data directory. */
+  readonly progress: ImportProgressFile
   /** Sends one ephemeral event of the live connection to the renderer. */
   readonly ephemeral: (event: SlackEphemeralEvent) => void
   readonly log: Log
@@ -59,10 +62,16 @@ const liveLayer = Layer.scoped(
 
 /** Every Slack service over the view and the import API, logging through the injected log. */
 export const slackRuntimeLayer = (options: SlackRuntimeOptions) => {
+  // The lanes read the pacer's lines too, so the one pacer is kept beside the web API.
   const web = SlackWebLive.pipe(
-    Layer.provide(Layer.merge(slackTransportLayer(options.view), options.pacer ?? SlackPacerLive))
+    Layer.provideMerge(options.pacer ?? SlackPacerLive),
+    Layer.provide(slackTransportLayer(options.view))
   )
-  const engine = SlackImportLive.pipe(Layer.provideMerge(Layer.merge(web, Layer.succeed(ImportApi, options.api))))
+  const engine = SlackImportLive.pipe(
+    Layer.provideMerge(
+      Layer.mergeAll(web, Layer.succeed(ImportApi, options.api), Layer.succeed(ImportProgress, options.progress))
+    )
+  )
   const snapshots = slackSnapshotSyncLayer(options.tasks ?? RUNTIME_TASKS).pipe(Layer.provideMerge(engine))
   const live = liveLayer.pipe(
     Layer.provide(Layer.merge(slackSocketLayer(options.view.socketHeaders), slackEphemeralsLayer(options.ephemeral)))

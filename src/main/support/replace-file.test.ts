@@ -2,7 +2,7 @@ import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises"
 import { join } from "node:path"
 import { beforeEach, describe, expect, it } from "vitest"
 import { tempDir } from "../../../test/support/temp-dir"
-import { replaceFile } from "./replace-file"
+import { removeStaleTemporaries, replaceFile } from "./replace-file"
 
 let dir: string
 beforeEach(() => {
@@ -24,5 +24,30 @@ describe("replaceFile", () => {
     await mkdir(join(target, "inner"), { recursive: true })
     await expect(replaceFile(target, "text")).rejects.toThrow()
     expect(await readdir(dir)).toEqual(["taken"])
+  })
+})
+
+describe("removeStaleTemporaries", () => {
+  it("removes the temporary files another process left beside its targets, and keeps everything else", async () => {
+    const uuid = "0b6f2a4c-6a47-4c59-9d1c-3f1e2b7a9c10"
+    const names = [
+      "slack-full-sync-off.json",
+      `slack-full-sync-off.json.4242.${uuid}.tmp`,
+      `session.bin.1.${uuid}.tmp`,
+      `session.bin.${process.pid}.${uuid}.tmp`,
+      "notes.tmp",
+      `session.bin.4242.not-a-uuid.tmp`
+    ]
+    for (const name of names) await writeFile(join(dir, name), "x")
+    await removeStaleTemporaries(dir)
+    expect((await readdir(dir)).sort()).toEqual(
+      [
+        "slack-full-sync-off.json",
+        `session.bin.${process.pid}.${uuid}.tmp`,
+        "notes.tmp",
+        `session.bin.4242.not-a-uuid.tmp`
+      ].sort()
+    )
+    await expect(removeStaleTemporaries(join(dir, "missing"))).resolves.toBeUndefined()
   })
 })

@@ -1,8 +1,11 @@
 import type { BackfillState, ExternalId, SlackConnection } from "#schema"
 
-/** An unfinished forward catch-up: Slack's cursor of the next page, the newest message seen, the lower bound. */
+/**
+ * An unfinished forward catch-up: Slack's cursor of the next page (null before the first page, or to read the range
+ * again from its top), the newest message seen, the lower bound.
+ */
 export interface ForwardProgress {
-  readonly cursor: string
+  readonly cursor: string | null
   readonly newest: string | null
   readonly oldest: string | null
 }

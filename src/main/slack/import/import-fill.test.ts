@@ -1,10 +1,13 @@
+import { readFileSync } from "node:fs"
+import { join } from "node:path"
 import { describe, expect, it } from "@effect/vitest"
 import { Duration, Effect } from "effect"
 import { SESSION_COOKIE, signIns } from "../../../../dev/api/sign-in"
 import { importedHistory, importedThread, seedImportWorkspace, slackImports } from "../../../../dev/api/slack-import"
-import { seedConversation, slackTs } from "../../../../dev/slack/conversations"
+import { expireCursors, seedConversation, slackTs } from "../../../../dev/slack/conversations"
 import { scopedEmulators } from "../../../../dev/slack/scoped-emulators"
-import { callsOf, slackWorkspace } from "../../../../dev/slack/web-api"
+import { callsOf, slackWorkspace, webApiRoutes } from "../../../../dev/slack/web-api"
+import type { Route } from "../../../../dev/emulator/route"
 import type { ChatWorkspaceId, ExternalId } from "#schema"
 import { slackHosts } from "#slack"
 import { slackApiPost } from "../transport/slack-api-post"
@@ -18,6 +21,8 @@ import { makeImportFill } from "./import-fill"
 import { makeImportState } from "./import-state"
 import { ImportTask, type ImportOffer, type ImportRank } from "./import-task"
 import { newestTs } from "./newest-ts"
+import { tempDir } from "../../../../test/support/temp-dir"
+import { IMPORT_PROGRESS_FILE, openImportProgress } from "./import-progress"
 
 const WORKSPACE = "chws_fill" as ChatWorkspaceId
 const CONVERSATION = "C1" as ExternalId
@@ -69,11 +74,14 @@ const harness = (channel: ImportChannel, options: { readonly claimed?: boolean }
       channels: new Map([[CONVERSATION, channel]])
     })
     const offers: ImportOffer[] = []
+    const progressFile = join(tempDir("pellox-fill-"), IMPORT_PROGRESS_FILE)
+    const progress = openImportProgress(progressFile, () => undefined)
     const fill = makeImportFill({
       api: importApi,
       offer: (offer) => Effect.sync(() => offers.push(offer)).pipe(Effect.as(true)),
       state,
-      web
+      web,
+      progress
     })
     const channelNow = Effect.map(state.workspace(WORKSPACE), (workspace) => workspace!.channels.get(CONVERSATION)!)
     // Runs one job on the conversation as the engine would: with the workspace and the conversation as they are now.
@@ -83,6 +91,7 @@ const harness = (channel: ImportChannel, options: { readonly claimed?: boolean }
         yield* fill(workspace, { task, rank, background, seq: 0 }, workspace.channels.get(CONVERSATION)!)
       })
     return {
+      slack,
       api,
       slackState,
       imports,
@@ -91,7 +100,15 @@ const harness = (channel: ImportChannel, options: { readonly claimed?: boolean }
       channelNow,
       run,
       beforeSend,
-      historyCalls: () => callsOf(slackState, "conversations.history")
+      historyCalls: () => callsOf(slackState, "conversations.history"),
+      // The progress file as it is on disk now; nothing when it was never written.
+      savedProgress: (): unknown => {
+        try {
+          return JSON.parse(readFileSync(progressFile, "utf8"))
+        } catch {
+          return undefined
+        }
+      }
     }
   })
 
@@ -137,20 +154,34 @@ describe("makeImportFill", () => {
   )
 
   const claimedCases = [
-    { name: "a background job leaves a claimed conversation alone", rank: 1 as const, pages: 0, offered: [] },
+    {
+      name: "a background job leaves a claimed conversation alone",
+      backfill: "claimed" as const,
+      rank: 1 as const,
+      pages: 0,
+      offered: []
+    },
     {
       name: "a focus request takes a claimed conversation over",
+      backfill: "claimed" as const,
       rank: 0 as const,
       pages: 1,
       offered: [{ task: history, rank: 1, background: false }]
+    },
+    {
+      name: "a focus request on a complete conversation fetches nothing",
+      backfill: "complete" as const,
+      rank: 0 as const,
+      pages: 0,
+      offered: []
     }
   ]
-  for (const { name, rank, pages, offered } of claimedCases) {
+  for (const { name, backfill, rank, pages, offered } of claimedCases) {
     it.scopedLive(name, () =>
       Effect.gen(function* () {
         const { slackState, imports, offers, channelNow, run, historyCalls } = yield* harness(
-          { ...FRESH, backfill: "claimed" },
-          { claimed: true }
+          { ...FRESH, backfill },
+          { claimed: backfill === "claimed" }
         )
         seedConversation(slackState, { id: CONVERSATION, messages: 150 })
         yield* run(history, rank)
@@ -159,7 +190,7 @@ describe("makeImportFill", () => {
           pages === 0 ? [] : [{ hasMore: true, takeOver: true }]
         )
         expect(offers).toEqual(offered)
-        expect((yield* channelNow).backfill).toBe(pages === 0 ? "claimed" : "partial")
+        expect((yield* channelNow).backfill).toBe(pages === 0 ? backfill : "partial")
       })
     )
   }
@@ -219,6 +250,77 @@ describe("makeImportFill", () => {
       expect(yield* channelNow).toMatchObject({ latest: newest, forward: null })
       expect(importedHistory(served)).toEqual(slackState.conversations.get(CONVERSATION)?.slice(0, 6 * 200))
       expect(served.skipped).toBe(0)
+    })
+  )
+
+  it.scopedLive(
+    "keeps the lower bound on disk before the first read, each next cursor before its read, none at the end",
+    () =>
+      Effect.gen(function* () {
+        const held = slackTs(1_700_000_004)
+        const { slack, slackState, served, channelNow, run, historyCalls, savedProgress } = yield* harness({
+          backfill: "complete",
+          before: null,
+          latest: held,
+          forward: null
+        })
+        seedConversation(slackState, { id: CONVERSATION, messages: 5 + 3 * 200 })
+        const onDisk: unknown[] = []
+        const [webApi] = webApiRoutes as [Route]
+        slack.route({
+          ...webApi,
+          handle: (call) => {
+            if (call.params["method"] === "conversations.history") onDisk.push(savedProgress())
+            return webApi.handle(call)
+          }
+        })
+        yield* run(forward, 2)
+        const newest = slackTs(1_700_000_004 + 3 * 200)
+        const cursors = historyCalls().map((call) => call.form["cursor"] ?? null)
+        expect(cursors).toEqual([null, expect.any(String), expect.any(String)])
+        expect(onDisk).toEqual(
+          cursors.map((cursor) => ({
+            [WORKSPACE]: { [CONVERSATION]: { cursor, newest: cursor === null ? held : newest, oldest: held } }
+          }))
+        )
+        expect(savedProgress()).toEqual({})
+        expect(yield* channelNow).toMatchObject({ latest: newest, forward: null })
+        expect(importedHistory(served)).toEqual(slackState.conversations.get(CONVERSATION)?.slice(0, 3 * 200))
+      })
+  )
+
+  it.scopedLive("reads a catch-up again from its lower bound when Slack no longer accepts its cursor", () =>
+    Effect.gen(function* () {
+      const held = slackTs(1_700_000_004)
+      const { slackState, served, channelNow, run, historyCalls, beforeSend } = yield* harness({
+        backfill: "complete",
+        before: null,
+        latest: held,
+        forward: null
+      })
+      seedConversation(slackState, { id: CONVERSATION, messages: 5 + 3 * 200 })
+      beforeSend.push((puts) => {
+        if (puts === 2) throw new TypeError("fetch failed")
+      })
+      yield* Effect.flip(run(forward, 2))
+      const saved = (yield* channelNow).forward
+      expect(saved?.cursor).toEqual(expect.any(String))
+      expireCursors(slackState)
+      beforeSend.length = 0
+      yield* run(forward, 2)
+      expect(
+        historyCalls()
+          .slice(2)
+          .map((call) => [call.form["cursor"] ?? null, call.form["oldest"]])
+      ).toEqual([
+        [saved?.cursor, held],
+        [null, held],
+        [expect.any(String), held],
+        [expect.any(String), held]
+      ])
+      expect(yield* channelNow).toMatchObject({ latest: slackTs(1_700_000_004 + 3 * 200), forward: null })
+      expect(importedHistory(served)).toEqual(slackState.conversations.get(CONVERSATION)?.slice(0, 3 * 200))
+      expect(served.skipped).toBe(200)
     })
   )
 

@@ -1,11 +1,12 @@
 import { Effect, Stream } from "effect"
 import type { JsonObject, MessageImportBatch } from "#schema"
-import { slackPages, type SlackError } from "#slack"
+import { slackPages, type SlackCallFailed, type SlackError } from "#slack"
 import type { HistoryPage } from "../transport/history-page"
 import type { SlackWeb } from "../transport/slack-web"
 import type { ImportApi } from "./import-api"
-import type { ImportChannel, ImportWorkspace } from "./import-channel"
+import type { ForwardProgress, ImportChannel, ImportWorkspace } from "./import-channel"
 import type { ImportApiFailed, ImportApiMalformed, ImportRejected } from "./import-failures"
+import type { ImportProgressFile } from "./import-progress"
 import type { ImportState } from "./import-state"
 import { ImportTask, type ImportJob, type ImportOffer } from "./import-task"
 import { newestTs } from "./newest-ts"
@@ -18,6 +19,8 @@ export const WARM_PAGE = 200
 export const REPLIES_PAGE = 200
 /** Most pages one Forward or Thread job reads before it hands over to a follow-up job. */
 export const MAX_TASK_PAGES = 50
+/** Slack's refusal of a cursor it no longer accepts (its cursors expire). */
+export const CURSOR_REFUSED = "invalid_cursor"
 
 export type FillFailure = SlackError | ImportApiFailed | ImportApiMalformed | ImportRejected
 
@@ -26,10 +29,14 @@ export interface ImportFillDeps {
   readonly offer: (offer: ImportOffer) => Effect.Effect<boolean>
   readonly state: Pick<ImportState, "updateChannel">
   readonly web: Pick<SlackWeb["Type"], "history" | "replies">
+  readonly progress: Pick<ImportProgressFile, "put">
 }
 
+const cursorRefused = (error: FillFailure): error is SlackCallFailed =>
+  error._tag === "SlackCallFailed" && error.error === CURSOR_REFUSED
+
 /** The work of one import job: pages read from Slack, sent to the server unchanged, the state moved on. */
-export const makeImportFill = ({ api, offer, state, web }: ImportFillDeps) => {
+export const makeImportFill = ({ api, offer, state, web, progress }: ImportFillDeps) => {
   const send = (
     workspace: ImportWorkspace,
     job: ImportJob,
@@ -86,32 +93,49 @@ export const makeImportFill = ({ api, offer, state, web }: ImportFillDeps) => {
       }
     })
 
+  // Saves a catch-up's progress in the state and in the progress file, and holds the next read until it is there.
+  const keep = (workspace: ImportWorkspace, job: ImportJob, saved: ForwardProgress | null, latest?: string | null) =>
+    Effect.zipRight(
+      update(workspace, job, (current) => ({
+        ...current,
+        forward: saved,
+        ...(latest === undefined ? {} : { latest })
+      })),
+      Effect.promise(() => progress.put(workspace.connection.workspaceId, job.task.conversationId, saved))
+    )
+
   const forward = (workspace: ImportWorkspace, job: ImportJob, channel: ImportChannel) =>
     Effect.gen(function* () {
       const saved = channel.forward
       const oldest = saved === null ? channel.latest : saved.oldest
       let newest = saved === null ? channel.latest : saved.newest
-      const last = yield* walk(
-        saved?.cursor,
-        (cursor) =>
-          web.history(workspace.connection.teamId, {
-            channel: job.task.conversationId,
-            limit: WARM_PAGE,
-            latest: null,
-            oldest,
-            cursor
-          }),
-        (page) =>
-          Effect.gen(function* () {
-            yield* send(workspace, job, page)
-            newest = newestTs(page.messages, newest)
-            const seen = newest
-            yield* update(workspace, job, (current) =>
-              page.next === undefined
-                ? { ...current, latest: seen, forward: null }
-                : { ...current, forward: { cursor: page.next, newest: seen, oldest } }
-            )
-          })
+      // The bound is kept before the first read: a page the server applies moves its `latest` past the whole range.
+      if (saved === null) yield* keep(workspace, job, { cursor: null, newest, oldest })
+      const read = (start: string | null) =>
+        walk(
+          start ?? undefined,
+          (cursor) =>
+            web.history(workspace.connection.teamId, {
+              channel: job.task.conversationId,
+              limit: WARM_PAGE,
+              latest: null,
+              oldest,
+              cursor
+            }),
+          (page) =>
+            Effect.gen(function* () {
+              yield* send(workspace, job, page)
+              newest = newestTs(page.messages, newest)
+              yield* page.next === undefined
+                ? keep(workspace, job, null, newest)
+                : keep(workspace, job, { cursor: page.next, newest, oldest })
+            })
+        )
+      // A cursor Slack no longer accepts: the same range is read again from its top, the pages it repeats skipped.
+      const last = yield* read(saved?.cursor ?? null).pipe(
+        Effect.catchIf(cursorRefused, () =>
+          Effect.zipRight(keep(workspace, job, { cursor: null, newest, oldest }), read(null))
+        )
       )
       if (last !== undefined) {
         yield* offer({

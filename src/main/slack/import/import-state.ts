@@ -1,4 +1,4 @@
-import { Effect, Ref, SubscriptionRef } from "effect"
+import { Effect, Ref, STM, SubscriptionRef, TRef } from "effect"
 import type { ChatWorkspaceId } from "#schema"
 import type { ImportChannel, ImportWorkspace } from "./import-channel"
 
@@ -9,12 +9,16 @@ export type ImportStatuses = ReadonlyMap<ChatWorkspaceId, SlackImportStatus>
 
 /** The engine's memory: workspaces with their conversations, statuses, and one lock per conversation. */
 export const makeImportState = Effect.gen(function* () {
-  const workspaces = yield* Ref.make<ReadonlyMap<ChatWorkspaceId, ImportWorkspace>>(new Map())
+  // Transactional, so that the queue can read a job's team in the step in which it takes the job.
+  const workspaces = yield* TRef.make<ReadonlyMap<ChatWorkspaceId, ImportWorkspace>>(new Map())
   const statuses = yield* SubscriptionRef.make<ImportStatuses>(new Map())
   const locks = yield* Ref.make<ReadonlyMap<string, Effect.Semaphore>>(new Map())
 
+  const alter = (update: (all: ReadonlyMap<ChatWorkspaceId, ImportWorkspace>) => typeof all) =>
+    STM.commit(TRef.update(workspaces, update))
+
   const forget = (workspaceId: ChatWorkspaceId) =>
-    Ref.update(workspaces, (all) => {
+    alter((all) => {
       const next = new Map(all)
       next.delete(workspaceId)
       return next
@@ -24,17 +28,23 @@ export const makeImportState = Effect.gen(function* () {
     SubscriptionRef.update(statuses, (all) => new Map(all).set(workspaceId, status))
 
   return {
-    workspace: (workspaceId: ChatWorkspaceId) => Effect.map(Ref.get(workspaces), (all) => all.get(workspaceId)),
+    workspace: (workspaceId: ChatWorkspaceId) =>
+      Effect.map(STM.commit(TRef.get(workspaces)), (all) => all.get(workspaceId)),
+    /** The Slack team of a loaded workspace. */
+    teamOf: (workspaceId: ChatWorkspaceId) =>
+      STM.map(TRef.get(workspaces), (all) => all.get(workspaceId)?.connection.teamId),
     put: (workspaceId: ChatWorkspaceId, workspace: ImportWorkspace) =>
-      Ref.update(workspaces, (all) => new Map(all).set(workspaceId, workspace)),
+      alter((all) => new Map(all).set(workspaceId, workspace)),
     forget,
+    /** Forgets every workspace that is not in `kept`. */
+    keepOnly: (kept: ReadonlySet<string>) => alter((all) => new Map([...all].filter(([id]) => kept.has(id)))),
     /** Changes one conversation; nothing when the workspace or the conversation is gone. */
     updateChannel: (
       workspaceId: ChatWorkspaceId,
       conversationId: string,
       change: (channel: ImportChannel) => ImportChannel
     ) =>
-      Ref.update(workspaces, (all) => {
+      alter((all) => {
         const workspace = all.get(workspaceId)
         const channel = workspace?.channels.get(conversationId)
         if (workspace === undefined || channel === undefined) return all

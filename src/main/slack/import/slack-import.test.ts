@@ -1,5 +1,5 @@
 import { describe, expect, it } from "@effect/vitest"
-import { Deferred, Duration, Effect, Fiber, HashMap, Layer, Logger, Stream, TestClock } from "effect"
+import { Deferred, Duration, Effect, Fiber, HashMap, Layer, Logger, STM, Stream, TestClock } from "effect"
 import { onTestFailed } from "vitest"
 import { SESSION_COOKIE, signIns } from "../../../../dev/api/sign-in"
 import {
@@ -13,7 +13,7 @@ import {
 import { json, type Route } from "../../../../dev/emulator/route"
 import { postMessage, seedConversation, slackTs } from "../../../../dev/slack/conversations"
 import { scopedEmulators } from "../../../../dev/slack/scoped-emulators"
-import { callsOf, slackWorkspace, webApiRoutes } from "../../../../dev/slack/web-api"
+import { callsOf, refusal, slackWorkspace, webApiRoutes } from "../../../../dev/slack/web-api"
 import type { ChatWorkspaceId, ExternalId } from "#schema"
 import { FAILED_RESPONSE, slackHosts } from "#slack"
 import { slackApiPost } from "../transport/slack-api-post"
@@ -31,6 +31,8 @@ import { makeRunJob } from "./run-job"
 import { makeSlackImport, REFRESH_EVERY } from "./slack-import"
 import { drive } from "../../../../dev/slack/drive"
 import { seededRandom } from "../../../../dev/emulator/seeded-random"
+import { tempProgress } from "../../../../test/support/temp-progress"
+import { ImportProgress, type ImportProgressFile } from "./import-progress"
 
 const WORKSPACE = "chws_import" as ChatWorkspaceId
 const TOKEN = "xoxc-import"
@@ -115,6 +117,7 @@ const emulatorsWith = (faults: Faults) =>
       imports,
       served,
       serve,
+      pacer,
       web,
       importApi,
       setToken: (next: string | null) => {
@@ -142,9 +145,16 @@ const logging = () => {
 }
 
 // The engine over the emulators, for the life of the test's scope.
-const engineOver = (setup: Emulators) =>
+const engineOver = (setup: Emulators, progress: ImportProgressFile = tempProgress()) =>
   makeSlackImport.pipe(
-    Effect.provide(Layer.mergeAll(Layer.succeed(SlackWeb, setup.web), Layer.succeed(ImportApi, setup.importApi)))
+    Effect.provide(
+      Layer.mergeAll(
+        Layer.succeed(SlackWeb, setup.web),
+        Layer.succeed(SlackPacer, setup.pacer),
+        Layer.succeed(ImportApi, setup.importApi),
+        Layer.succeed(ImportProgress, progress)
+      )
+    )
   )
 
 const statusOf = (engine: Effect.Effect.Success<ReturnType<typeof engineOver>>) =>
@@ -153,16 +163,16 @@ const statusOf = (engine: Effect.Effect.Success<ReturnType<typeof engineOver>>) 
   )
 
 // The engine's own parts over the emulators, with the queue's workers not started and the accepted offers recorded.
-const partsOver = (setup: Emulators) =>
+const partsOver = (setup: Emulators, progress: ImportProgressFile = tempProgress()) =>
   Effect.gen(function* () {
     const state = yield* makeImportState
-    const queue = yield* makeImportQueue(LANES)
+    const queue = yield* makeImportQueue({ lanes: LANES, lineBusy: () => STM.succeed(false) })
     const accepted: ImportOffer[] = []
     const offer = (input: ImportOffer) =>
       Effect.tap(queue.offer(input), (queued) => Effect.sync(() => queued && accepted.push(input)))
     const recover = makeRecover(state)
-    const load = makeLoadWorkspace({ api: setup.importApi, web: setup.web, state, offer })
-    const fill = makeImportFill({ api: setup.importApi, offer, state, web: setup.web })
+    const load = makeLoadWorkspace({ api: setup.importApi, web: setup.web, state, offer, progress })
+    const fill = makeImportFill({ api: setup.importApi, offer, state, web: setup.web, progress })
     const runJob = makeRunJob({ state, fill, recover })
     return { state, accepted, load, recover, runJob }
   })
@@ -279,6 +289,86 @@ describe("recovering from failures", () => {
   })
 })
 
+describe("a catch-up's progress", () => {
+  // A catch-up of three pages over five messages the server holds, the first page sent before `interrupt` strikes.
+  const caughtUp = (interrupt: "a 401 from the import API" | "a Slack sign-out") =>
+    Effect.gen(function* () {
+      const setup = yield* emulators
+      seedConversation(setup.slackState, { id: "C1", messages: 5 + 3 * 200 })
+      setup.serve("C1", { complete: true }, setup.slackState.conversations.get("C1")?.slice(3 * 200))
+      const [, , put] = slackImportRoutes as [Route, Route, Route]
+      const [webApi] = webApiRoutes as [Route]
+      let puts = 0
+      let reads = 0
+      setup.api.route({
+        ...put,
+        handle: (call) =>
+          ++puts === 2 && interrupt === "a 401 from the import API"
+            ? json({ _tag: "ImportRefused", reason: "session" }, 401)
+            : put.handle(call)
+      })
+      setup.slack.route({
+        ...webApi,
+        handle: (call) => {
+          const signsOut = call.params["method"] === "conversations.history" && ++reads === 2
+          if (!signsOut || interrupt !== "a Slack sign-out") return webApi.handle(call)
+          setup.setToken(null)
+          return refusal("invalid_auth")
+        }
+      })
+      return setup
+    })
+
+  for (const interrupt of ["a 401 from the import API", "a Slack sign-out"] as const) {
+    it.scopedLive(`survives ${interrupt} and resumes at its saved cursor once signed in again`, () =>
+      Effect.gen(function* () {
+        const setup = yield* caughtUp(interrupt)
+        const progress = tempProgress()
+        const engine = yield* engineOver(setup, progress)
+        yield* engine.refresh(true)
+        yield* engine.idle
+        expect(yield* statusOf(engine)).toBe(interrupt === "a Slack sign-out" ? "signed_out" : "ok")
+        const saved = progress.get(WORKSPACE, "C1")
+        const calls = () => callsOf(setup.slackState, "conversations.history")
+        expect(saved).toEqual({
+          cursor: expect.any(String),
+          newest: slackTs(1_700_000_004 + 3 * 200),
+          oldest: slackTs(1_700_000_004)
+        })
+        setup.setToken(TOKEN)
+        const before = calls().length
+        yield* engine.refresh(true)
+        yield* engine.idle
+        expect(calls()[before]?.form).toMatchObject({ cursor: saved?.cursor, oldest: saved?.oldest })
+        const copy = setup.served.conversations.get("C1")!
+        expect(importedHistory(copy)).toEqual(setup.slackState.conversations.get("C1"))
+        expect(progress.get(WORKSPACE, "C1")).toBeUndefined()
+      })
+    )
+  }
+
+  it.scopedLive("is cleared for a conversation that leaves the plan and for every workspace reset away", () =>
+    Effect.gen(function* () {
+      const setup = yield* emulators
+      seedConversation(setup.slackState, { id: "C1", messages: 3 })
+      setup.serve("C1", { complete: true }, setup.slackState.conversations.get("C1"))
+      const progress = tempProgress()
+      const saved = { cursor: null, newest: slackTs(1_700_000_002), oldest: slackTs(1_700_000_002) }
+      yield* Effect.promise(() => progress.put(WORKSPACE, "C1", saved))
+      yield* Effect.promise(() => progress.put(WORKSPACE, "C_gone", saved))
+      yield* Effect.promise(() => progress.put("chws_other", "C1", saved))
+      const { load } = yield* partsOver(setup, progress)
+      yield* load(CONNECTION)
+      expect([progress.get(WORKSPACE, "C1"), progress.get(WORKSPACE, "C_gone")]).toEqual([saved, undefined])
+      const engine = yield* engineOver(setup, progress)
+      yield* engine.reset([WORKSPACE])
+      expect([progress.get(WORKSPACE, "C1"), progress.get("chws_other", "C1")]).toEqual([saved, undefined])
+      yield* engine.reset([])
+      expect(progress.get(WORKSPACE, "C1")).toBeUndefined()
+    })
+  )
+})
+
 describe("SlackImport", () => {
   it.scopedLive("imports a workspace to completion, then its new messages and its threads, nothing twice", () =>
     Effect.gen(function* () {
@@ -365,6 +455,24 @@ describe("SlackImport", () => {
       expect(
         new Set(setup.imports.batches.map((batch) => (batch.body as { conversationId: string }).conversationId)).size
       ).toBe(53)
+    })
+  )
+
+  it.scopedLive("focuses on a conversation of a known workspace without loading the workspaces again", () =>
+    Effect.gen(function* () {
+      const setup = yield* emulators
+      seedConversation(setup.slackState, { id: "C1", messages: 3 })
+      // Another importer fills it: only the focus request's job reads it.
+      setup.serve("C1", { claimed: true })
+      const engine = yield* engineOver(setup)
+      yield* engine.refresh(true)
+      yield* engine.idle
+      const asked = () =>
+        setup.api.received().filter((request) => request.method === "GET" && request.pathname.startsWith("/v1/chat/"))
+      const before = asked().length
+      yield* engine.focus({ _tag: "History", workspaceId: WORKSPACE, conversationId: "C1" })
+      expect(asked()).toHaveLength(before)
+      expect(setup.imports.batches).toHaveLength(1)
     })
   )
 

@@ -1,9 +1,11 @@
-import { Context, Deferred, Duration, Effect, Layer, Option, Schema, type Stream } from "effect"
+import { Context, Deferred, Duration, Effect, Layer, Option, Schema, STM, type Stream } from "effect"
 import { ExternalId, type ChatWorkspaceId, type FollowedThreadKey } from "#schema"
 import { syncErrorReason } from "#slack"
+import { SlackPacer } from "../transport/slack-pacer"
 import { SlackWeb } from "../transport/slack-web"
 import { ImportApi } from "./import-api"
 import { makeImportFill } from "./import-fill"
+import { ImportProgress } from "./import-progress"
 import { LANES, makeImportQueue } from "./import-queue"
 import { makeImportState, type ImportStatuses } from "./import-state"
 import { ImportTask } from "./import-task"
@@ -41,6 +43,11 @@ export class SlackImport extends Context.Tag("@pellox/desktop/SlackImport")<
     readonly statuses: Stream.Stream<ImportStatuses>
     /** Completes when no job is queued or running and no refresh is running. */
     readonly idle: Effect.Effect<void>
+    /**
+     * Forgets the import position of every workspace but these, with its saved catch-up progress: the Pellox
+     * account changed or the workspace's connection is gone.
+     */
+    readonly reset: (kept: readonly ChatWorkspaceId[]) => Effect.Effect<void>
   }
 >() {}
 
@@ -49,11 +56,19 @@ const readExternalId = Schema.decodeUnknownOption(ExternalId)
 export const makeSlackImport = Effect.gen(function* () {
   const web = yield* SlackWeb
   const api = yield* ImportApi
+  const progress = yield* ImportProgress
+  const pacer = yield* SlackPacer
   const state = yield* makeImportState
-  const queue = yield* makeImportQueue(LANES)
+  const queue = yield* makeImportQueue({
+    lanes: LANES,
+    lineBusy: (workspaceId) =>
+      STM.flatMap(state.teamOf(workspaceId), (teamId) =>
+        teamId === undefined ? STM.succeed(false) : pacer.busy(teamId)
+      )
+  })
   const recover = makeRecover(state)
-  const fill = makeImportFill({ api, offer: queue.offer, state, web })
-  const load = makeLoadWorkspace({ api, web, state, offer: queue.offer })
+  const fill = makeImportFill({ api, offer: queue.offer, state, web, progress })
+  const load = makeLoadWorkspace({ api, web, state, offer: queue.offer, progress })
   const gate = yield* Effect.makeSemaphore(1)
 
   // The connections, or none when the server cannot list them.
@@ -122,7 +137,13 @@ export const makeSlackImport = Effect.gen(function* () {
     }
   })
 
-  return SlackImport.of({ refresh, focus, threads, statuses: state.statuses, idle: queue.idle })
+  const reset = Effect.fn("SlackImport.reset")(function* (kept: readonly ChatWorkspaceId[]) {
+    const keep = new Set<string>(kept)
+    yield* state.keepOnly(keep)
+    yield* Effect.promise(() => progress.keepWorkspaces(keep))
+  })
+
+  return SlackImport.of({ refresh, focus, threads, statuses: state.statuses, idle: queue.idle, reset })
 })
 
 /** The import engine for the Slack runtime: its workers and background refresh live as long as the layer. */

@@ -76,6 +76,8 @@ export class SlackPacer extends Context.Tag("@pellox/desktop/SlackPacer")<
     readonly ready: (key: string) => Effect.Effect<void>
     /** Makes the key cool down for at least `ms` from now. */
     readonly coolDown: (key: string, ms: number) => Effect.Effect<void>
+    /** Whether a paced call of the team runs or waits in its line now; it changes nothing. */
+    readonly busy: (teamId: string) => STM.STM<boolean>
   }
 >() {}
 
@@ -185,7 +187,14 @@ export const makeSlackPacer = (settings: PacingSettings) =>
       yield* updateTiming(key, (timing) => ({ ...timing, cooldownUntil: Math.max(timing.cooldownUntil, from + ms) }))
     })
 
-    return SlackPacer.of({ paced, ready, coolDown })
+    const busy = (teamId: string) =>
+      STM.suspend(() => {
+        const gate = gates.get(teamId)
+        if (gate === undefined) return STM.succeed(false)
+        return STM.map(TRef.get(gate), (line) => line.busy || RedBlackTree.size(line.waiting) > 0)
+      })
+
+    return SlackPacer.of({ paced, ready, coolDown, busy })
   })
 
 /** The pacer with the given settings. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "@effect/vitest"
-import { Effect, Layer, Schema } from "effect"
+import { Duration, Effect, Layer, Schema } from "effect"
 import { startApiEmulator } from "../../../../dev/api/api-emulator"
 import { SESSION_COOKIE, signIns } from "../../../../dev/api/sign-in"
 import { importedThread, seedImportWorkspace, slackImports } from "../../../../dev/api/slack-import"
@@ -11,14 +11,17 @@ import { slackSidebarState, type SidebarSection } from "../../../../dev/slack/si
 import { answerNext, refusal } from "../../../../dev/slack/web-api"
 import { SlackConnection } from "#schema"
 import { ImportApi, makeImportApi } from "../import/import-api"
+import { ImportProgress } from "../import/import-progress"
 import { SlackImport, SlackImportLive } from "../import/slack-import"
 import { slackLogger } from "../slack-logger"
 import type { SnapshotTask } from "../snapshot-task"
+import { makeSlackPacer, SlackPacer } from "../transport/slack-pacer"
 import { SlackWeb } from "../transport/slack-web"
 import { channelSectionsTask } from "./channel-sections-task"
 import { followedThreadsTask } from "./followed-threads-task"
 import { slackDraftsTask } from "./slack-drafts-task"
 import { slackSavedTask } from "./slack-saved-task"
+import { tempProgress } from "../../../../test/support/temp-progress"
 
 const SESSION = "session-one"
 const connection = Schema.decodeUnknownSync(SlackConnection)({
@@ -50,7 +53,14 @@ const tasksHarness = () =>
     })
     const services = yield* Layer.build(
       SlackImportLive.pipe(
-        Layer.provideMerge(Layer.merge(Layer.succeed(SlackWeb, slack.web), Layer.succeed(ImportApi, importApi)))
+        Layer.provideMerge(
+          Layer.mergeAll(
+            Layer.succeed(SlackWeb, slack.web),
+            Layer.succeed(ImportApi, importApi),
+            Layer.succeed(ImportProgress, tempProgress()),
+            Layer.effect(SlackPacer, makeSlackPacer({ interval: Duration.zero, jitter: Duration.zero }))
+          )
+        )
       )
     )
     const lines: string[] = []
