@@ -1,4 +1,5 @@
 import { fetch as resolvedFetch, type Dispatcher } from "undici"
+import { refusalFor } from "../guard/loopback-guard"
 import type { CookieStore } from "./cookie-store"
 import type {
   BeforeRequestAnswer,
@@ -17,6 +18,15 @@ export interface RequestOrigin {
 let nextRequestId = 1
 
 const blocked = () => new TypeError("fetch failed", { cause: new Error("net::ERR_BLOCKED_BY_CLIENT") })
+
+const DEFAULT_PORTS: Record<string, string> = { "http:": "80", "https:": "443" }
+
+// Nothing leaves this computer: a request that no resolved domain takes goes only to a loopback address or a test
+// name, as the loopback guard allows; any other is refused before a connection is tried.
+const refusedBeyond = (url: string): Error | undefined => {
+  const { hostname, port, protocol } = new URL(url)
+  return refusalFor(hostname, port === "" ? (DEFAULT_PORTS[protocol] ?? "") : port)
+}
 
 const flatten = (headers: Record<string, string | string[]>): Headers => {
   const result = new Headers()
@@ -96,6 +106,8 @@ export const sendThroughSession = async (
       ...(request.body === null ? {} : { body: request.body, duplex: "half" })
     } as RequestInit
     const dispatcher = parts.dispatcherFor(url)
+    const refusal = dispatcher === undefined ? refusedBeyond(url) : undefined
+    if (refusal !== undefined) throw new TypeError("fetch failed", { cause: refusal })
     response =
       dispatcher === undefined
         ? await fetch(url, init)
