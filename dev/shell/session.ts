@@ -8,7 +8,7 @@ import { handlerRequest } from "./handler-request"
 import { toRequest } from "./request"
 import { isNetworkScheme, schemeOf } from "./scheme"
 import { sendThroughSession, type RequestOrigin } from "./session-network"
-import { resolvingAgent, underDomain, type ResolvedHosts } from "./session-hosts"
+import { resolveHostVia, resolvingAgent, trustForNames, underDomain, type ResolvedHosts } from "./session-hosts"
 import { SessionProtocol } from "./session-protocol"
 import { HeadlessWebRequest } from "./web-request"
 
@@ -33,6 +33,7 @@ type SessionSurface = Pick<
   | "flushStorageData"
   | "setUserAgent"
   | "getUserAgent"
+  | "resolveHost"
   | "setPermissionRequestHandler"
   | "setPermissionCheckHandler"
   | "setSpellCheckerLanguages"
@@ -61,7 +62,11 @@ export class HeadlessSession extends EventEmitter implements SessionSurface {
   permissionCheckHandler: PermissionCheckHandler = null
   // The session's Chromium browser context, once a real page needed it.
   pageContext: Promise<PageContext> | null = null
-  private resolved: { readonly domains: readonly string[]; readonly dispatcher: Dispatcher } | null = null
+  private resolved: {
+    readonly domains: readonly string[]
+    readonly target: ResolvedHosts
+    readonly dispatcher: Dispatcher
+  } | null = null
 
   constructor(options: SessionOptions) {
     super()
@@ -140,7 +145,15 @@ export class HeadlessSession extends EventEmitter implements SessionSurface {
   // Names under `domains` (each domain and its subdomains) reach `target`'s address and port whatever port the
   // URL names, and their TLS certificates are checked against `target.certificate` alone, for this session only.
   resolveHosts(domains: readonly string[], target: ResolvedHosts): void {
-    this.resolved = { domains, dispatcher: resolvingAgent(target) }
+    this.resolved = { domains, target, dispatcher: resolvingAgent(target) }
+    trustForNames(domains, target.certificate)
+  }
+
+  // The addresses of a host as this session resolves it: the target's for names under the resolved domains.
+  resolveHost(host: string, options?: Electron.ResolveHostOptions): Promise<Electron.ResolvedHost> {
+    const resolved = this.resolved
+    const under = resolved !== null && resolved.domains.some((domain) => underDomain(host, domain))
+    return resolveHostVia(under ? resolved.target : undefined, host, options)
   }
 
   // The connection pool of a request to `url`: the resolved domain's, else the process's own.
