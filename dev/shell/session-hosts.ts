@@ -46,14 +46,17 @@ export const resolveHostVia = async (
   }
 }
 
-// The test certificates this machine trusts, by the domains they are trusted for.
-const trusted = new Map<string, string>()
+// The test certificates this machine trusts, by the domains they are trusted for. Kept on globalThis, as Node's TLS
+// module that consults them is the process's: modules evaluated again after vi.resetModules() share them.
+const KEY = Symbol.for("pellox.headless-shell.trusted-names")
+const holder = globalThis as { [KEY]?: Map<string, string> }
 
 // A developer's machine that serves a test domain trusts its certificate for that domain's names, in Chromium (the
 // session's own check above) and in Node's TLS clients of the process (the live socket, say): a connection to a
 // name under a trusted domain that brings no roots of its own also accepts that certificate.
 export const trustForNames = (domains: readonly string[], certificate: string): void => {
-  const first = trusted.size === 0
+  const first = holder[KEY] === undefined
+  const trusted = (holder[KEY] ??= new Map())
   for (const domain of domains) trusted.set(domain, certificate)
   if (!first) return
   const connect = tls.connect
