@@ -17,6 +17,7 @@ import { setTimeout as sleep } from "node:timers/promises"
 import { parseArgs } from "node:util"
 import { app, BrowserWindow, session } from "electron"
 import { SLACK_PARTITION } from "../../src/main/slack/session/session-constants"
+import { onRefusal } from "../guard/loopback-guard"
 import { headless } from "../shell/control"
 import { stackHealth } from "../../src/main/demo/stack-health"
 import { DEMO_SLACK_DOMAIN, DEMO_SLACK_HOSTS } from "../demo/demo-org"
@@ -162,6 +163,11 @@ const main = async (): Promise<void> => {
   })
   signInFailed.catch(() => undefined)
 
+  // A connection the guard refused (printed on standard error as it happened) fails the run.
+  let refused = false
+  onRefusal(() => {
+    refused = true
+  })
   let quitting: Promise<void> | undefined
   const quit = (): Promise<void> => {
     quitting ??= (async () => {
@@ -175,7 +181,7 @@ const main = async (): Promise<void> => {
       ])
       if (ownUserData !== undefined) rmSync(ownUserData, { recursive: true, force: true })
       say("quit")
-      process.exit(headless.app.exitCode())
+      process.exit(refused ? 1 : headless.app.exitCode())
     })()
     return quitting
   }
