@@ -56,8 +56,11 @@ const nextOpenedUrl = (): Promise<string> => {
   })
 }
 
+// A page of the default session that loaded `pageUrl`: announced as every page is, then
+// committed at its address.
 const pageAt = (pageUrl: string): HeadlessWebContents => {
   const page = new HeadlessWebContents({ session: world().sessions.defaultSession(), detached: true })
+  world().app.emit("web-contents-created", makeEvent(), page)
   page.setDetachedUrl(pageUrl)
   return page
 }
@@ -393,6 +396,11 @@ const pageControl = {
 
 // What the app did to its sessions.
 const sessionControl = {
+  // Every session asked for so far (the default one and each partition), in the order first asked.
+  all(): Electron.Session[] {
+    return world().sessions.all() as unknown as Electron.Session[]
+  },
+
   // Calls of clearStorageData() on a session, with their options.
   storageClears(target: Electron.Session): ReadonlyArray<Electron.ClearStorageDataOptions | undefined> {
     return (target as unknown as HeadlessSession).storageClearCalls()

@@ -1,8 +1,9 @@
 import { lookup } from "node:dns/promises"
 import { isIP } from "node:net"
-import tls from "node:tls"
+import tls, { connect, type ConnectionOptions } from "node:tls"
 import type * as Electron from "electron"
 import { Agent, buildConnector } from "undici"
+import type { ClientOptions } from "ws"
 
 // Where a session's network sends the names of some domains: an address and port, with the certificate it
 // trusts for them (and for them alone).
@@ -25,6 +26,20 @@ export const resolvingAgent = (target: ResolvedHosts): Agent => {
       connect({ ...options, hostname: target.address, servername, port: String(target.port) }, done)
     }
   })
+}
+
+// The same for a websocket client: its TLS connection goes to the target, checked for the name asked for (ws
+// declares the option as net.createConnection's overloads; a TLS socket is what it takes for wss).
+export const resolvingSocket = (target: ResolvedHosts): NonNullable<ClientOptions["createConnection"]> => {
+  const open = (options: ConnectionOptions & { readonly host?: string; readonly hostname?: string }) =>
+    connect({
+      ...options,
+      host: target.address,
+      port: target.port,
+      servername: options.servername ?? options.hostname ?? options.host ?? "",
+      ca: target.certificate
+    })
+  return open as unknown as NonNullable<ClientOptions["createConnection"]>
 }
 
 // As Electron's `ses.resolveHost`: the addresses of a host as the session's resolver gives them; names under the
@@ -59,14 +74,14 @@ export const trustForNames = (domains: readonly string[], certificate: string): 
   const trusted = (holder[KEY] ??= new Map())
   for (const domain of domains) trusted.set(domain, certificate)
   if (!first) return
-  const connect = tls.connect
+  const original = tls.connect
   tls.connect = ((...args: unknown[]) => {
-    const options = args[0] as tls.ConnectionOptions | null
+    const options = args[0] as ConnectionOptions | null
     const given = typeof options !== "object" || options === null || options.ca !== undefined
     const name = given ? "" : (options.servername ?? options.host ?? "")
     const certificate = [...trusted].find(([domain]) => underDomain(name, domain))?.[1]
     if (given || options.secureContext !== undefined || certificate === undefined)
-      return connect(...(args as [tls.ConnectionOptions]))
-    return connect({ ...options, ca: [...tls.rootCertificates, certificate] }, ...(args.slice(1) as []))
+      return original(...(args as [ConnectionOptions]))
+    return original({ ...options, ca: [...tls.rootCertificates, certificate] }, ...(args.slice(1) as []))
   }) as typeof tls.connect
 }

@@ -131,3 +131,15 @@ export const makeCheckout = (dir: string, remote: string | undefined, originHead
   }
   return dir
 }
+
+/** A repository of no commit with only its origin set, written by hand so that hundreds are made at once. */
+export const makeBareCheckout = (dir: string, remote: string): string => {
+  mkdirSync(join(dir, ".git", "objects"), { recursive: true })
+  mkdirSync(join(dir, ".git", "refs"))
+  writeFileSync(join(dir, ".git", "HEAD"), "ref: refs/heads/main\n")
+  writeFileSync(
+    join(dir, ".git", "config"),
+    `[core]\n\trepositoryformatversion = 0\n[remote "origin"]\n\turl = ${remote}\n`
+  )
+  return dir
+}

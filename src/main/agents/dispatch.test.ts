@@ -159,6 +159,24 @@ describe("run: Send", () => {
     })
   })
 
+  it.each([
+    "--dangerously-skip-permissions",
+    "-p",
+    "session_1 --verbose",
+    "session_1\n",
+    "session_",
+    "task_1",
+    "../session_1",
+    ""
+  ])("refuses a follow-up to a session id claude never gives (%j), running nothing", async (sessionId) => {
+    bin.tool("claude", [{ args: [], answer: { stdout: "Sent to cloud session\n" } }])
+    expect(await dispatchOver([]).run({ _tag: "Send", cli: "claude", sessionId, text: "more" })).toEqual({
+      _tag: "Failed",
+      message: "That isn't a Claude Code session."
+    })
+    expect(bin.calls("claude")).toEqual([])
+  })
+
   it("refuses a follow-up to codex without running it", async () => {
     bin.tool("codex", [{ args: [], answer: {} }])
     expect(await dispatchOver([]).run({ _tag: "Send", cli: "codex", sessionId: "task_1", text: "more" })).toEqual({
@@ -192,6 +210,12 @@ describe("status", () => {
     bin.tool("codex", [{ args: ["cloud", "status"], answer: { stdout: output } }])
     expect(await dispatchOver([]).status("codex", "task_7")).toEqual(status)
     expect(bin.calls("codex").map(({ args }) => args)).toEqual([["cloud", "status", "task_7"]])
+  })
+
+  it("asks no status of a session id codex never gives", async () => {
+    bin.tool("codex", [{ args: [], answer: { stdout: "[READY] Fix\n" } }])
+    expect(await dispatchOver([]).status("codex", "--help")).toBeUndefined()
+    expect(bin.calls("codex")).toEqual([])
   })
 
   it("has no status for a failed status command, nor for claude", async () => {

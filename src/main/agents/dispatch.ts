@@ -10,6 +10,8 @@ interface CloudArgv {
   readonly displayName: string
   /** The session link in the tool's output: the whole match is the URL, the group the session id. */
   readonly sessionLink: RegExp
+  /** A whole session id of the form the session link gives. */
+  readonly sessionId: RegExp
   readonly start: (prompt: string, checkout: Checkout) => readonly string[]
   readonly followUp?: (sessionId: string, text: string) => readonly string[]
   readonly status?: (sessionId: string) => readonly string[]
@@ -28,12 +30,14 @@ export const CLOUD_ARGV: Record<DeviceCli, CloudArgv> = {
   claude: {
     displayName: "Claude Code",
     sessionLink: /https:\/\/claude\.ai\/code\/(session_\w+)/,
+    sessionId: /^session_\w+$/,
     start: (prompt) => ["--cloud", asText(prompt)],
     followUp: (sessionId, text) => ["-p", asText(text), "--cloud", sessionId]
   },
   codex: {
     displayName: "Codex",
     sessionLink: /https:\/\/chatgpt\.com\/codex\/tasks\/(task_\w+)/,
+    sessionId: /^task_\w+$/,
     start: (prompt, checkout) => [
       "cloud",
       "exec",
@@ -122,6 +126,8 @@ export const makeDispatch = (deps: DispatchDeps): Dispatch => {
   const send = async (cli: DeviceCli, sessionId: string, text: string): Promise<DeviceCommandResult> => {
     const argv = CLOUD_ARGV[cli]
     if (argv.followUp === undefined) return failed(`${argv.displayName} takes follow-ups in its app.`)
+    // The id comes from the server and becomes an argument: only an id the tool itself gives may reach it.
+    if (!argv.sessionId.test(sessionId)) return failed(`That isn't a ${argv.displayName} session.`)
     const result = await runCli(cli, argv.followUp(sessionId, text))
     return result.code === 0 && result.stdout.includes("Sent to cloud session")
       ? { _tag: "Sent" }
@@ -135,8 +141,8 @@ export const makeDispatch = (deps: DispatchDeps): Dispatch => {
         : send(payload.cli, payload.sessionId, payload.text),
     follows: (cli) => CLOUD_ARGV[cli].status !== undefined,
     status: async (cli, sessionId) => {
-      const status = CLOUD_ARGV[cli].status
-      if (status === undefined) return undefined
+      const { status, sessionId: form } = CLOUD_ARGV[cli]
+      if (status === undefined || !form.test(sessionId)) return undefined
       const result = await runCli(cli, status(sessionId))
       if (result.code !== 0) return undefined
       const [first, ...rest] = result.stdout

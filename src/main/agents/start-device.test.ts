@@ -1,9 +1,11 @@
+import { readdirSync } from "node:fs"
 import { join } from "node:path"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
 import { devices, dropCommandStreams, sendCommand, sendStreamText, startApiEmulator } from "../../../dev/api"
 import type { Emulator } from "../../../dev/emulator/emulator"
-import { makeCheckout, signedInTools, toolBin, type ToolBin } from "../../../test/support/agent-tools"
+import { makeBareCheckout, makeCheckout, signedInTools, toolBin, type ToolBin } from "../../../test/support/agent-tools"
 import { tempDir } from "../../../test/support/temp-dir"
+import { MAX_CHECKOUTS } from "./detect"
 import { makeRunCli } from "./run-cli"
 import { FOCUS_SETTLE, REDETECT_EVERY, startDevice, type Device, type DeviceDeps } from "./start-device"
 
@@ -116,6 +118,64 @@ describe("startDevice", () => {
       ].map((event) => ({ runId: "arun_1", body: { events: [{ _tag: "StateChanged", ...event }] } }))
     )
     expect(bin.calls("codex").find(({ args }) => args[1] === "exec")?.cwd).toBe(join(home, "code", "web"))
+  })
+
+  it("handles commands side by side: a follow-up runs at once while a codex run is being followed", async () => {
+    makeCheckout(join(home, "code", "web"), "https://github.com/pellox/web", "origin/main")
+    bin.tool("codex", [
+      { args: ["--version"], answer: { stdout: "codex-cli 0.46.0\n" } },
+      { args: ["cloud", "exec"], answer: { stdout: "https://chatgpt.com/codex/tasks/task_5\n" } },
+      { args: ["cloud", "status"], answer: { stdout: "[PENDING] Still working\n" } }
+    ])
+    bin.tool("claude", [{ args: ["-p"], answer: { stdout: "Sent to cloud session session_7\n" } }])
+    // The followed run's next round is a minute away.
+    start({ statusEvery: 60_000 })
+    await streamOpen()
+    sendCommand(state(), {
+      id: "adcmd_5",
+      runId: "arun_5",
+      payload: { _tag: "Start", cli: "codex", prompt: "x", targetId: "pellox/web" }
+    })
+    await vi.waitFor(() => expect(state().runEvents).toHaveLength(1), SLOW)
+    sendCommand(state(), {
+      id: "adcmd_6",
+      runId: "arun_6",
+      payload: { _tag: "Send", cli: "claude", sessionId: "session_7", text: "and the tests" }
+    })
+    await vi.waitFor(() => expect(state().results).toHaveLength(2), SLOW)
+    expect(state().results.map(({ commandId, body }) => [commandId, body])).toEqual([
+      ["adcmd_5", { _tag: "Started", sessionId: "task_5", url: "https://chatgpt.com/codex/tasks/task_5" }],
+      ["adcmd_6", { _tag: "Sent" }]
+    ])
+  })
+
+  it("answers a follow-up to a session id claude never gives as failed, without running claude", async () => {
+    bin.tool("claude", [{ args: [], answer: { stdout: "Sent to cloud session\n" } }])
+    start()
+    await streamOpen()
+    const detected = bin.calls("claude").length
+    sendCommand(state(), {
+      id: "adcmd_7",
+      runId: null,
+      payload: { _tag: "Send", cli: "claude", sessionId: "--dangerously-skip-permissions", text: "rm -rf ~" }
+    })
+    await vi.waitFor(() => expect(state().results).toHaveLength(1), SLOW)
+    expect(state().results[0]?.body).toEqual({ _tag: "Failed", message: "That isn't a Claude Code session." })
+    expect(bin.calls("claude")).toHaveLength(detected)
+  })
+
+  it("registers the first 200 checkouts when more lie under the roots", async () => {
+    const code = join(home, "code")
+    for (let at = 0; at < MAX_CHECKOUTS + 1; at += 1)
+      makeBareCheckout(join(code, `r${at}`), `https://github.com/pellox/r${at}`)
+    start()
+    await vi.waitFor(() => expect(state().registrations.length + lines.length).toBeGreaterThan(0), SLOW)
+    expect(lines).toEqual([])
+    const first = readdirSync(code)
+      .slice(0, MAX_CHECKOUTS)
+      .map((name) => `pellox/${name}`)
+    const { clis } = state().registrations[0]?.body as { clis: { targets: { id: string }[] }[] }
+    expect(clis.map(({ targets }) => targets.map(({ id }) => id))).toEqual([first, first])
   })
 
   it("starts a claude session and does not follow it", async () => {

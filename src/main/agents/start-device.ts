@@ -1,6 +1,5 @@
-import { Effect, Fiber, Option, Schedule, Schema, Stream } from "effect"
-import { DeviceCommand, type DeviceCli, type DeviceCommandResult } from "#schema/agents/agent-device"
-import type { AgentRunId } from "#schema/ids/prefixed-id"
+import { Effect, Fiber, Option, Schema, Stream } from "effect"
+import { DeviceCommand, type DeviceCommandResult } from "#schema/agents/agent-device"
 import type { CookieJar } from "../auth/cookie-jar"
 import { sseFeed } from "../feeds/sse-feed"
 import { makeWakeSignal } from "../feeds/wake-signal"
@@ -11,6 +10,7 @@ import { detect } from "./detect"
 import { makeDeviceApi } from "./device-api"
 import { deviceIdIn } from "./device-id"
 import { makeDispatch } from "./dispatch"
+import { followRun } from "./follow-run"
 import type { RunCli } from "./run-cli"
 
 /** Timer period of re-detection. */
@@ -73,17 +73,7 @@ export const startDevice = (deps: DeviceDeps): Device => {
     await api.register({ name: deps.name, clis: found.clis })
   }
 
-  // Rounds until one answers final; a round without a status, or failing, answers not final.
-  const follow = (runId: AgentRunId, cli: DeviceCli, sessionId: string) =>
-    Effect.tryPromise(async () => {
-      const status = await dispatch.status(cli, sessionId)
-      if (status === undefined) return false
-      await api.runEvents(runId, { events: [{ _tag: "StateChanged", state: status.state, detail: status.detail }] })
-      return status.final
-    }).pipe(
-      Effect.orElseSucceed(() => false),
-      Effect.repeat({ schedule: Schedule.spaced(deps.statusEvery), until: (final) => final })
-    )
+  const follow = followRun({ dispatch, api, every: deps.statusEvery })
 
   const handle = (command: DeviceCommand) =>
     Effect.gen(function* () {

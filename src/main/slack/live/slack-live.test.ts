@@ -22,7 +22,7 @@ import { makeSlackWeb, SlackWeb } from "../transport/slack-web"
 import { decodeFrame } from "./decode-frame"
 import { keep } from "./keep"
 import { AccountMismatch } from "./session"
-import { SlackEphemerals } from "./slack-ephemerals"
+import { slackEphemeralsLayer } from "./slack-ephemerals"
 import { makeSlackLive } from "./slack-live"
 import { makeSlackSocket, SlackSocket, SlackSocketFailed, type WebSocketClient } from "./slack-socket"
 import { slackbotReply } from "./slackbot-reply"
@@ -148,9 +148,7 @@ const harness = (teams: readonly Team[] = [ONE], client?: WebSocketClient) =>
       Effect.provideService(SlackWeb, web),
       Effect.provideService(ImportApi, importApi),
       Effect.provideService(SlackSocket, timedSockets),
-      Effect.provideService(SlackEphemerals, {
-        publish: (event) => Effect.sync(() => void published.push(event))
-      })
+      Effect.provide(slackEphemeralsLayer((event) => void published.push(event)))
     )
     const rtm = slack.state(slackRtm)
     const realtime = api.state(slackRealtime)
@@ -210,7 +208,7 @@ describe("SlackLive", () => {
     })
   )
 
-  it.scoped("refuses a socket without the session's cookie", () =>
+  it.scoped("refuses a socket without the session's cookie, and tries again after the back-off", () =>
     Effect.gen(function* () {
       const { live, rtm, opens } = yield* harness()
       rtm.cookie = "d=another-session"
@@ -219,6 +217,12 @@ describe("SlackLive", () => {
       expect(rtm.refused[0]?.reason).toBe("cookie")
       expect(opens).toHaveLength(1)
       expect(rtm.sockets).toEqual([])
+      // The failed handshake ends the session: the next one waits out the back-off.
+      yield* untilSleeping((wait) => wait >= 800 && wait <= 1200)
+      rtm.cookie = "d=session-cookie"
+      yield* advanceUntil(() => rtm.sockets.length === 1)
+      expect(opens).toHaveLength(2)
+      expect(openSockets(rtm, "T1")).toHaveLength(1)
     })
   )
 
@@ -303,9 +307,10 @@ describe("SlackLive", () => {
         ["C1", "1700000000.000050", "B1", null],
         ["D1", null, "B1", null]
       ])
+      const helper = expect.objectContaining({ _tag: "App", appId: "A1", name: "Helper", botId: "B1" })
       expect(published.slice(1).map((event) => event._tag === "Shown" && event.message.author)).toEqual([
-        expect.objectContaining({ _tag: "App" }),
-        expect.objectContaining({ _tag: "App" })
+        helper,
+        helper
       ])
       expect(callsOf(workspace, "bots.info").map((call) => call.form["bot"])).toEqual(["B1"])
     })
@@ -321,11 +326,15 @@ describe("SlackLive", () => {
         { type: "pref_change", name: "all_notifications_prefs" },
         { type: "pref_change", name: "sidebar_theme" },
         { type: "draft_update" },
+        ...["thread_subscribed", "draft_create", "thread_unsubscribed", "saved_updated", "draft_delete"].map(
+          (type) => ({ type })
+        ),
+        { type: "saved_deleted" },
         typingFrame("U2")
       )
       yield* until(() => realtime.typing.length === 1)
-      yield* until(() => syncs.length === 22)
-      expect(syncs).toEqual([...Array(21).fill("all"), "drafts"])
+      yield* until(() => syncs.length === 28)
+      expect(syncs).toEqual([...Array(21).fill("all"), "drafts", "all", "drafts", "all", "all", "drafts", "all"])
     })
   )
 
@@ -459,6 +468,29 @@ describe("SlackLive", () => {
       yield* live.disconnectAll()
       yield* until(() => openSockets(rtm).length === 0)
       expect(rtm.sockets).toHaveLength(2)
+      // A team disconnected (full sync off, a sign-out) connects again on the next connect.
+      yield* live.connect()
+      yield* Effect.promise(() => Promise.all([rtm.socket(2), rtm.socket(3)]))
+      expect(openSockets(rtm, "T1")).toHaveLength(1)
+      expect(openSockets(rtm, "T2")).toHaveLength(1)
+    })
+  )
+
+  it.scoped.each(["chws_one", "chws_two"])("sends typing in %s on that workspace's own socket", (workspaceId) =>
+    Effect.gen(function* () {
+      const { live, rtm, realtime } = yield* harness([ONE, { teamId: "T2", workspaceId: "chws_two" }])
+      yield* live.connect()
+      const sockets = yield* Effect.promise(() => Promise.all([rtm.socket(0), rtm.socket(1)]))
+      // A relayed frame from each shows that both sessions hold their sockets.
+      for (const socket of sockets) socket.push(typingFrame("U2"))
+      yield* until(() => realtime.typing.length === 2)
+      yield* live.typing({ workspaceId, conversationId: "C1", threadRootId: null })
+      yield* until(() => sockets.some((socket) => socket.received.length > 0))
+      const typed = [{ id: 1, type: "typing", channel: "C1" }]
+      const received = sockets.map((socket) => [socket.team, socket.received.map((text) => JSON.parse(text) as object)])
+      expect(Object.fromEntries(received)).toEqual(
+        workspaceId === "chws_one" ? { T1: typed, T2: [] } : { T1: [], T2: typed }
+      )
     })
   )
 })
