@@ -10,7 +10,7 @@ import { HeadlessDownloadItem } from "./download-item"
 import { refusedSchemes } from "./external-shell"
 import { handlerErrors, invokeFromPage, sendFromPage } from "./ipc-invoke"
 import { menus } from "./menu"
-import { keyboardPlatform, pressKeys } from "./menu-keys"
+import { chooseMenuItem, keyboardPlatform, pressKeys, type MenuChoice } from "./menu-keys"
 import { nativeThemes } from "./native-theme"
 import {
   attachWebview,
@@ -391,6 +391,12 @@ const pageControl = {
     const page = asContents(contents)
     const window = world().windows.find((candidate) => candidate.webContents === page)
     return pressKeys(window as Electron.BrowserWindow | undefined, accelerator, options.pagePrevents ?? false)
+  },
+
+  // The user chooses an application menu item by id, with the mouse or without it (the click
+  // event's `triggeredByAccelerator` then true, as on macOS).
+  chooseMenuItem(id: string, { by }: { by: MenuChoice }): void {
+    chooseMenuItem(id, by)
   }
 }
 

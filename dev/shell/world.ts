@@ -1,8 +1,9 @@
 import { AsyncLocalStorage } from "node:async_hooks"
+import { resolve } from "node:path"
 import type * as Electron from "electron"
 import { HeadlessApp } from "./app"
 import { HeadlessIpcMain } from "./ipc-main"
-import { makeMachine, type Machine } from "./machine"
+import { makeMachine, reopenMachine, type Machine } from "./machine"
 import { HeadlessPowerMonitor } from "./power-monitor"
 import { makeSessions, type Sessions } from "./sessions"
 import type { HeadlessBrowserWindow } from "./browser-window"
@@ -87,7 +88,14 @@ const install = (made: World): World => {
   return made
 }
 
-export const world = (): World => holder[KEY] ?? install(makeWorld(makeMachine(), true, false))
+// A process's first world runs on the machine folder PELLOX_SHELL_MACHINE names, when set, so a
+// host started again finds what the last one left there; otherwise on a fresh temporary machine.
+const firstMachine = (): Machine => {
+  const named = process.env["PELLOX_SHELL_MACHINE"] ?? ""
+  return makeMachine(named === "" ? undefined : resolve(named))
+}
+
+export const world = (): World => holder[KEY] ?? install(makeWorld(firstMachine(), true, false))
 
 // A fresh machine and app run: new home directory, keychain key, sessions, no windows.
 export const resetWorld = (): World => {
@@ -95,11 +103,12 @@ export const resetWorld = (): World => {
   return install(makeWorld(makeMachine(), true, false))
 }
 
-// The same machine started again: files, keychain and sealing availability survive;
-// the app run, sessions, windows and handlers are new. Real pages stay chosen.
+// The same machine started again: what its folder holds (files, the keychain key, persistent
+// partitions' cookies) and sealing availability survive; the app run, sessions, windows and
+// handlers are new. Real pages stay chosen.
 export const relaunchWorld = (): World => {
   const previous = world()
-  return install(makeWorld(previous.machine, previous.encryptionAvailable, previous.realPages))
+  return install(makeWorld(reopenMachine(previous.machine), previous.encryptionAvailable, previous.realPages))
 }
 
 // A module's state for the current shell world, made on first use: a reset or relaunch
