@@ -1,4 +1,5 @@
 import { fetch as resolvedFetch, type Dispatcher } from "undici"
+import { refusalFor } from "../guard/loopback-guard"
 import type { CookieStore } from "./cookie-store"
 import { MAX_REDIRECTS, nextMethod, redirectTarget } from "./follow-redirects"
 import type {
@@ -34,6 +35,15 @@ let nextRequestId = 1
 
 const failed = (error: string) => new TypeError("fetch failed", { cause: new Error(error) })
 const blocked = () => failed("net::ERR_BLOCKED_BY_CLIENT")
+
+const DEFAULT_PORTS: Record<string, string> = { "http:": "80", "https:": "443", "ws:": "80", "wss:": "443" }
+
+// Nothing leaves this computer: a request or socket that no resolved domain takes goes only to a loopback address or
+// a test name, as the loopback guard allows; any other is refused before a connection is tried.
+export const refusedBeyond = (url: string): Error | undefined => {
+  const { hostname, port, protocol } = new URL(url)
+  return refusalFor(hostname, port === "" ? (DEFAULT_PORTS[protocol] ?? "") : port)
+}
 
 const flatten = (headers: Record<string, string | string[]>): Headers => {
   const result = new Headers()
@@ -114,6 +124,8 @@ const sendHop = async (
       ...(hop.body === null ? {} : { body: hop.body, duplex: "half" })
     } as RequestInit
     const dispatcher = parts.dispatcherFor(url)
+    const refusal = dispatcher === undefined ? refusedBeyond(url) : undefined
+    if (refusal !== undefined) throw new TypeError("fetch failed", { cause: refusal })
     response =
       dispatcher === undefined
         ? await fetch(url, init)

@@ -8,8 +8,15 @@ import { followRedirects } from "./follow-redirects"
 import { handlerRequest } from "./handler-request"
 import { toRequest } from "./request"
 import { isNetworkScheme, schemeOf } from "./scheme"
-import { sendThroughSession, type RequestOrigin } from "./session-network"
-import { resolvingAgent, resolvingSocket, underDomain, type ResolvedHosts } from "./session-hosts"
+import { refusedBeyond, sendThroughSession, type RequestOrigin } from "./session-network"
+import {
+  resolveHostVia,
+  resolvingAgent,
+  resolvingSocket,
+  trustForNames,
+  underDomain,
+  type ResolvedHosts
+} from "./session-hosts"
 import { openThroughSession, type SocketRequest } from "./session-socket"
 import { SessionProtocol } from "./session-protocol"
 import { applicationUserAgent } from "./user-agent"
@@ -37,6 +44,7 @@ type SessionSurface = Pick<
   | "flushStorageData"
   | "setUserAgent"
   | "getUserAgent"
+  | "resolveHost"
   | "setPermissionRequestHandler"
   | "setPermissionCheckHandler"
   | "setSpellCheckerLanguages"
@@ -147,6 +155,14 @@ export class HeadlessSession extends EventEmitter implements SessionSurface {
   // URL names, and their TLS certificates are checked against `target.certificate` alone, for this session only.
   resolveHosts(domains: readonly string[], target: ResolvedHosts): void {
     this.resolved = { domains, target, dispatcher: resolvingAgent(target) }
+    trustForNames(domains, target.certificate)
+  }
+
+  // The addresses of a host as this session resolves it: the target's for names under the resolved domains.
+  resolveHost(host: string, options?: Electron.ResolveHostOptions): Promise<Electron.ResolvedHost> {
+    const resolved = this.resolved
+    const under = resolved !== null && resolved.domains.some((domain) => underDomain(host, domain))
+    return resolveHostVia(under ? resolved.target : undefined, host, options)
   }
 
   // The connection pool of a request to `url`: the resolved domain's, else the process's own.
@@ -158,6 +174,8 @@ export class HeadlessSession extends EventEmitter implements SessionSurface {
   // host is under a resolved domain).
   openSocket(request: SocketRequest, origin: RequestOrigin): Promise<WebSocket> {
     const resolved = this.resolvedFor(request.url)
+    const refusal = resolved === undefined ? refusedBeyond(request.url) : undefined
+    if (refusal !== undefined) return Promise.reject(refusal)
     return openThroughSession(
       this,
       resolved === undefined ? {} : { createConnection: resolvingSocket(resolved.target) },

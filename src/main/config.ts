@@ -1,5 +1,6 @@
 import { delimiter as pathListSeparator, join, resolve } from "node:path"
 import { Data } from "effect"
+import { SLACK_DOMAIN } from "#slack"
 
 /** Period of device status reports when `PELLOX_DEVICE_STATUS_MS` gives none. */
 export const DEVICE_STATUS_MS = 30000
@@ -8,6 +9,11 @@ export const DEVICE_STATUS_MS = 30000
 export interface CommandLine {
   readonly command: string
   readonly args: readonly string[]
+}
+
+/** The product's command-line tool: how it is started, and the file it runs from, which a fresh machine may lack. */
+export interface CliTool extends CommandLine {
+  readonly entry: string
 }
 
 /** Where the demo stack lives, when demo mode is on. */
@@ -24,11 +30,13 @@ export interface Config {
   readonly scheme: string
   readonly rendererDevUrl?: string
   readonly rendererDir: string
-  readonly cli: CommandLine
+  readonly cli: CliTool
   readonly appName?: string
   readonly userData?: string
   readonly demo?: DemoSettings
   readonly checkoutRoots?: readonly string[]
+  /** Slack's domain, after which every Slack host is named. */
+  readonly slackDomain: string
   readonly deviceStatusEvery: number
   readonly background: boolean
   readonly hidden: boolean
@@ -130,6 +138,9 @@ export const buildConfig = (sources: ConfigSources): Config => {
   const userData = read("PELLOX_USER_DATA")
   const demoRoot = fromSource ? read("PELLOX_DEMO_ROOT") : undefined
   const checkoutRoots = read("PELLOX_CHECKOUT_ROOTS")
+  // Only a run from source may point Slack's traffic, the user's Slack session with it, at other hosts.
+  const slackDomain = (fromSource ? read("PELLOX_SLACK_DOMAIN") : undefined) ?? SLACK_DOMAIN
+  const cliEntry = fromSource ? join(projectRoot, "cli", "src", "main.ts") : join(resourcesPath, "bin", "pellox")
 
   return {
     apiUrl: url("PELLOX_API_URL", built.apiUrl, "AUTH_SERVER_URL", DEV_API_URL),
@@ -138,8 +149,8 @@ export const buildConfig = (sources: ConfigSources): Config => {
     ...(rendererDevUrl === undefined ? {} : { rendererDevUrl }),
     rendererDir: fromSource ? join(projectRoot, "web", ".output-desktop", "public") : join(resourcesPath, "renderer"),
     cli: fromSource
-      ? { command: "npx", args: ["tsx", join(projectRoot, "cli", "src", "main.ts")] }
-      : { command: join(resourcesPath, "bin", "pellox"), args: [] },
+      ? { command: "npx", args: ["tsx", cliEntry], entry: cliEntry }
+      : { command: cliEntry, args: [], entry: cliEntry },
     ...(appName === undefined ? {} : { appName }),
     ...(userData === undefined ? {} : { userData }),
     ...(demoRoot === undefined
@@ -154,6 +165,7 @@ export const buildConfig = (sources: ConfigSources): Config => {
     ...(checkoutRoots === undefined
       ? {}
       : { checkoutRoots: checkoutRoots.split(pathListSeparator).filter((root) => root !== "") }),
+    slackDomain,
     deviceStatusEvery: positiveNumber(read("PELLOX_DEVICE_STATUS_MS")) ?? DEVICE_STATUS_MS,
     background: read("PELLOX_BACKGROUND") === "1",
     hidden: read("PELLOX_HIDDEN") === "1",

@@ -40,6 +40,7 @@ import { makeDesktopSlack } from "./slack/desktop-slack"
 import { FULL_SYNC_OFF_FILE, makeFullSyncSwitch } from "./slack/import/full-sync-switch"
 import { makeImportApi } from "./slack/import/import-api"
 import { IMPORT_PROGRESS_FILE, openImportProgress } from "./slack/import/import-progress"
+import { slackSiteFor } from "./slack/session/slack-site"
 import { createSlackView } from "./slack/session/slack-view"
 import { slackResetFor } from "./slack/slack-reset-for"
 import { signInSlack } from "./slack/session/sign-in-slack"
@@ -126,7 +127,7 @@ export const start = async (deps: StartDeps): Promise<void> => {
   // Followed from the first page on: the bridge judges each sender by its document.
   const documents = trackFrameDocuments(app)
 
-  const slack = createSlackView({ parent: () => state.window ?? null, log })
+  const slack = createSlackView({ parent: () => state.window ?? null, log, site: slackSiteFor(config.slackDomain) })
 
   // Pages of the Slack session are guarded by the Slack view instead.
   harden(session.defaultSession, (page) => page.session === slack.session, log)
@@ -267,7 +268,7 @@ export const start = async (deps: StartDeps): Promise<void> => {
     ...invokeListeners(
       {
         cancelRead: reads.cancelRead,
-        openSlack: (url) => openSlack(url, { openExternal, log }),
+        openSlack: (url) => openSlack(url, { openExternal, log, hosts: slack.hosts }),
         prepareSlackSignIn: slack.prepareSignIn,
         signInSlack: async (request) => {
           const signedIn = await signInSlack(slack, request, log)
