@@ -82,7 +82,7 @@ export const startEmulatorProcess = async (options: { readonly recordBodies?: bo
 
 /**
  * Bundles the child main process (test/support/main-process.ts with the app) as it ships, with the headless shell in
- * Electron's place and the Slack site under the test domain; gives the bundle's path and a way to remove it.
+ * Electron's place; gives the bundle's path and a way to remove it.
  */
 export const bundleMainProcess = async () => {
   const dir = join(root, "node_modules", ".cache", "pellox-main-process", `${process.pid}-${Date.now()}`)
@@ -101,19 +101,7 @@ export const bundleMainProcess = async () => {
       electron: join(root, "dev", "shell", "index.ts"),
       "electron-updater": join(root, "dev", "shell", "electron-updater.ts")
     },
-    banner: { js: 'import { createRequire } from "node:module"; const require = createRequire(import.meta.url);' },
-    plugins: [
-      {
-        name: "slack-test-site",
-        setup: (bundler) => {
-          bundler.onResolve({ filter: /^\.\/slack-site$/ }, (args) =>
-            args.importer.includes(join("src", "main", "slack", "session"))
-              ? { path: join(root, "test", "support", "slack-test-site.ts") }
-              : undefined
-          )
-        }
-      }
-    ]
+    banner: { js: 'import { createRequire } from "node:module"; const require = createRequire(import.meta.url);' }
   })
   return { file, remove: () => rmSync(dir, { recursive: true, force: true }) }
 }
@@ -155,6 +143,7 @@ export const startMainProcess = async (options: MainOptions): Promise<MainProces
       PELLOX_API_URL: options.emulators.api,
       PELLOX_RENDERER_URL: options.emulators.renderer,
       PELLOX_HIDDEN: "1",
+      PELLOX_SLACK_DOMAIN: "slack.test",
       PELLOX_CHILD_EMULATORS: JSON.stringify(options.emulators),
       PELLOX_CHILD_TEAMS: JSON.stringify(options.teams)
     },

@@ -1,6 +1,8 @@
 // The emulators of a crash test or a benchmark in a process of their own, so that their state outlives the main
 // process and none of their work is counted as its: the API emulator, the Slack emulator and a renderer page.
 // The parent seeds, bends and inspects them with the requests below over the IPC channel; answers carry the id.
+// Nothing they run reaches beyond this computer: the loopback guard is on first.
+import "../../dev/guard/register"
 import { startApiEmulator } from "../../dev/api/api-emulator"
 import {
   importedHistory,

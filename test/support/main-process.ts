@@ -1,7 +1,9 @@
 // The main process on the headless shell, as an OS process of its own for crash tests and benchmarks: it loads the
 // app on the user data of PELLOX_USER_DATA against the emulators named in PELLOX_CHILD_EMULATORS, signs in to
 // Pellox and to each Slack team of PELLOX_CHILD_TEAMS as the user would, and then does what the parent asks over
-// the IPC channel. It reports each import status list and its own memory use when asked.
+// the IPC channel. It reports each import status list and its own memory use when asked. Slack lives under the
+// test domain (PELLOX_SLACK_DOMAIN), and nothing it runs reaches beyond this computer: the loopback guard is on first.
+import "../../dev/guard/register"
 import { BrowserWindow, session } from "electron"
 import { headless } from "#headless"
 import { SLACK_PARTITION } from "../../src/main/slack/session/session-constants"
