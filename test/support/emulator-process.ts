@@ -3,6 +3,7 @@
 // The parent seeds, bends and inspects them with the requests below over the IPC channel; answers carry the id.
 // Nothing they run reaches beyond this computer: the loopback guard is on first.
 import "../../dev/guard/register"
+import { startBlankRenderer } from "./blank-renderer"
 import { startApiEmulator } from "../../dev/api/api-emulator"
 import {
   importedHistory,
@@ -51,19 +52,7 @@ export interface EmulatorsReady {
 const recordBodies = process.env["PELLOX_EMULATOR_BODIES"] !== "0"
 const api = await startApiEmulator({ recordBodies })
 const slack = await startSlackEmulator({ recordBodies })
-const renderer = await startApiEmulator({
-  routes: [
-    {
-      method: "GET",
-      path: "/*",
-      handle: () => ({
-        status: 200,
-        headers: { "content-type": "text/html" },
-        body: "<!doctype html><title>Pellox</title>"
-      })
-    }
-  ]
-})
+const renderer = await startBlankRenderer()
 const workspace = slack.state(slackWorkspace)
 const imports = api.state(slackImports)
 const pageTimes = new Map<string, number[]>()

@@ -2,6 +2,7 @@ import { join } from "node:path"
 import type { BrowserWindow } from "electron"
 import { expect, onTestFinished, vi } from "vitest"
 import { headless } from "#headless"
+import { startBlankRenderer } from "./blank-renderer"
 import { startApiEmulator } from "../../dev/api"
 import type { Emulator } from "../../dev/emulator/emulator"
 import { tempDir } from "./temp-dir"
@@ -51,19 +52,7 @@ export const launch = async (options: LaunchOptions = {}): Promise<Run> => {
   const home = tempDir("pellox-run-")
   const api = await startApiEmulator()
   onTestFinished(() => api.close())
-  const renderer = await startApiEmulator({
-    routes: [
-      {
-        method: "GET",
-        path: "/*",
-        handle: () => ({
-          status: 200,
-          headers: { "content-type": "text/html" },
-          body: "<!doctype html><title>Pellox</title>"
-        })
-      }
-    ]
-  })
+  const renderer = await startBlankRenderer()
   onTestFinished(() => renderer.close())
 
   const env: Record<string, string> = {
