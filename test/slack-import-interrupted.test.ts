@@ -16,6 +16,11 @@ import {
 } from "./support/crash-computer"
 
 const bundle = bundledForFile()
+const CLIENT = "/client"
+const AGAIN = {
+  account: { ...ACCOUNT, token: "xoxc-acme-again" },
+  signIn: { cookie: "d-acme-again", teams: [{ id: "T1", token: "xoxc-acme-again", domain: "acme" }] }
+}
 
 describe("the Slack import interrupted: a 401, a Slack sign-out, a kill during a history or thread fill", () => {
   it("resumes after a 401 from the import API in the middle, once the import runs again", SLOW, async () => {
@@ -48,6 +53,26 @@ describe("the Slack import interrupted: a 401, a Slack sign-out, a kill during a
     await run.ask({ op: "signInSlack", ...TEAM })
     await machine.whole()
   })
+
+  it(
+    "resumes after Slack refuses the token on a read, once signed in again while the token is searched for",
+    SLOW,
+    async () => {
+      const machine = await computer(bundle)
+      await behindBy1000(machine)
+      const run = await machine.start()
+      await vi.waitFor(async () => expect(await machine.reads()).toHaveLength(2), SOON)
+      const loaded = await machine.arrived(CLIENT)
+      await machine.emulators.ask({ op: "signOutSlack", token: ACCOUNT.token })
+      // The next read is refused; the search for a new token loads the web client and reads it for seconds.
+      await vi.waitFor(async () => expect(await machine.arrived(CLIENT)).toBe(loaded + 1), SOON)
+      // The user signs in again meanwhile, and Slack gives the new session a new token.
+      await machine.emulators.ask({ op: "account", account: AGAIN.account, signIn: AGAIN.signIn })
+      await run.ask({ op: "signInSlack", ...TEAM })
+      await machine.whole()
+      expect(run.statuses()).toEqual([{ workspaceId: WORKSPACE, status: "ok" }])
+    }
+  )
 
   it("finishes a History fill killed in the middle, none missing", SLOW, async () => {
     const machine = await computer(bundle)

@@ -150,6 +150,26 @@ describe("the Slack token store", () => {
     expect(polls).toHaveLength(2)
   })
 
+  it("gives a refresh that found nothing the token a sign-in minted meanwhile, and then cools nothing", async () => {
+    await signedIn()
+    slack
+      .state(slackPages)
+      .sessions.set("d-acme", { cookie: "d-acme", teams: [{ id: "T1", token: "xoxc-1", domain: "acme" }] })
+    const tokens = makeStore()
+    stored = {}
+    release = () => undefined
+    const refreshed = tokens.refresh("T1")
+    await expect.poll(() => polls.length).toBe(1)
+    tokens.thaw()
+    expect(await tokens.mint("T1", "acme")).toBe("xoxc-1")
+    release()
+    expect(await refreshed).toBe("xoxc-1")
+    release = null
+    stored = { T1: { id: "T1", token: "xoxc-1" } }
+    expect(await tokens.refresh("T1")).toBe("xoxc-1")
+    expect(polls).toHaveLength(2)
+  })
+
   it("mints from the workspace's boot data, else polls the web client", async () => {
     await signedIn()
     const pages = slack.state(slackPages)

@@ -119,17 +119,20 @@ export const makeSlackTokens = (deps: SlackTokensDeps): SlackTokenStore => {
     return () => generation === at
   }
 
-  const fetchToken = (teamId: string): Promise<string | null> =>
-    pending.run(teamId, async () => {
+  // A search that finds nothing gives way to a token that a sign-in gave the team meanwhile, and then cools nothing.
+  const fetchToken = async (teamId: string): Promise<string | null> => {
+    const found = await pending.run(teamId, async () => {
       const current = epoch()
-      const found = (await hasSession())
+      const token = (await hasSession())
         ? await windows.poll(TOKEN_TRIES, TOKEN_POLL_MS, tokenIn(teamId)).catch(() => null)
         : null
       if (!current()) return null
-      if (found === null) cooling.set(teamId, clock.now() + MISS_TTL_MS)
-      else tokens.set(teamId, found)
-      return found
+      if (token !== null) tokens.set(teamId, token)
+      else if (!tokens.has(teamId)) cooling.set(teamId, clock.now() + MISS_TTL_MS)
+      return token
     })
+    return found ?? tokens.get(teamId) ?? null
+  }
 
   const cools = (teamId: string) => (cooling.get(teamId) ?? 0) > clock.now()
 
