@@ -577,8 +577,8 @@ describe("the local MCP relay's connections", () => {
     )
     const { port } = await serve()
     expect(await follow(port, () => breakOff())).toEqual({ status: 200, body: "data: 1\n\n", complete: false })
-    expect(logs).toHaveLength(1)
-    expect(logs[0]).toMatch(/^local mcp request failed: /)
+    // The relay settles once its side of the connection has closed, which the agent may see first.
+    await expect.poll(() => logs).toEqual([expect.stringMatching(/^local mcp request failed: /)])
   })
 
   it("aborts the request to the API server when the agent goes away", async () => {
