@@ -596,9 +596,19 @@ describe("the local MCP relay's connections", () => {
           )
       )
     )
+    // The relay's answers from the API server: the relay settles in the ticks after one closes.
+    const relayed: IncomingMessage[] = []
+    const answered = ({ request, response }: { request: ClientRequest; response: IncomingMessage }): void => {
+      if (request.getHeader("authorization") !== undefined) relayed.push(response)
+    }
+    subscribe("http.client.response.finish", answered as (message: unknown) => void)
+    onTestFinished(() => void unsubscribe("http.client.response.finish", answered as (message: unknown) => void))
     const { port } = await serve()
     expect(await follow(port, (request) => request.destroy())).toMatchObject({ body: "data: 1\n\n", complete: false })
     await gone
+    expect(relayed).toHaveLength(1)
+    if (!relayed[0]!.closed) await new Promise((resolve) => relayed[0]!.once("close", resolve))
+    await new Promise(setImmediate)
     expect(logs).toEqual([])
   })
 
