@@ -577,8 +577,8 @@ describe("the local MCP relay's connections", () => {
     )
     const { port } = await serve()
     expect(await follow(port, () => breakOff())).toEqual({ status: 200, body: "data: 1\n\n", complete: false })
-    expect(logs).toHaveLength(1)
-    expect(logs[0]).toMatch(/^local mcp request failed: /)
+    // The relay settles once its side of the connection has closed, which the agent may see first.
+    await expect.poll(() => logs).toEqual([expect.stringMatching(/^local mcp request failed: /)])
   })
 
   it("aborts the request to the API server when the agent goes away", async () => {
@@ -596,9 +596,19 @@ describe("the local MCP relay's connections", () => {
           )
       )
     )
+    // The relay's answers from the API server: the relay settles in the ticks after one closes.
+    const relayed: IncomingMessage[] = []
+    const answered = ({ request, response }: { request: ClientRequest; response: IncomingMessage }): void => {
+      if (request.getHeader("authorization") !== undefined) relayed.push(response)
+    }
+    subscribe("http.client.response.finish", answered as (message: unknown) => void)
+    onTestFinished(() => void unsubscribe("http.client.response.finish", answered as (message: unknown) => void))
     const { port } = await serve()
     expect(await follow(port, (request) => request.destroy())).toMatchObject({ body: "data: 1\n\n", complete: false })
     await gone
+    expect(relayed).toHaveLength(1)
+    if (!relayed[0]!.closed) await new Promise((resolve) => relayed[0]!.once("close", resolve))
+    await new Promise(setImmediate)
     expect(logs).toEqual([])
   })
 

@@ -145,7 +145,13 @@ export const makeLocalMcp = (deps: LocalMcpDeps): LocalMcp => {
       upstream.end(body.length === 0 ? undefined : body)
     })
 
-  const relay = async (req: IncomingMessage, res: ServerResponse, identity: AgentIdentity, signal: AbortSignal) => {
+  const relay = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    identity: AgentIdentity,
+    signal: AbortSignal,
+    brokeOff: () => void
+  ) => {
     const body = await readBody(req)
     const headers: OutgoingHttpHeaders = body.length === 0 ? {} : { "content-length": body.length }
     for (const name of FORWARDED) {
@@ -172,19 +178,27 @@ export const makeLocalMcp = (deps: LocalMcpDeps): LocalMcp => {
     res.writeHead(answer.statusCode ?? 502, returned)
     res.flushHeaders()
     // Each chunk goes on as it arrives, so a stream of server-sent events is never held back; an
-    // answer that breaks off breaks off the agent's response too, and rejects here.
+    // answer that breaks off breaks off the agent's response too, and rejects here. The break-off is
+    // told as the answer's error arrives, before the pipeline destroys the response.
+    answer.once("error", brokeOff)
     await pipeline(answer, res)
   }
 
   const serve = async (req: IncomingMessage, res: ServerResponse, port: number): Promise<void> => {
     const caller = readLocalRequest(req.method ?? "GET", req.headers, req.url ?? "/", port)
     if ("status" in caller) return refuse(res, caller)
+    // The agent went away if its response closes before the API server's answer broke off. A break-off
+    // destroys the response from this side, and Node 24's `pipeline` (unlike Node 20's) rejects only
+    // after that close, so the close alone cannot tell the two apart.
     const left = new AbortController()
-    res.on("close", () => left.abort())
+    let broken = false
+    res.on("close", () => {
+      if (!broken) left.abort()
+    })
     try {
       const identity = await decide(caller)
       if (identity === undefined) return refuse(res, NO_IDENTITY)
-      await relay(req, res, identity, left.signal)
+      await relay(req, res, identity, left.signal, () => (broken = true))
     } catch (error) {
       // A client that went away ends its relay; nothing failed.
       if (left.signal.aborted) return
