@@ -412,7 +412,8 @@ describe("makeLocalMcpControl", () => {
     const { server, port } = await serve()
     await whoami(`http://127.0.0.1:${port}/mcp`, "codex/1")
     const home = tempDir("control-home-")
-    const cli = { command: "pellox", args: ["--dev"] }
+    const cli = { command: "pellox", args: ["--dev"], entry: join(home, "pellox") }
+    await writeFile(cli.entry, "")
     const control = makeLocalMcpControl({ server, store, agents: makeAgentConfigs({ cli, home, env: {} }), cli, log })
 
     expect(await control({ set: { agent: "codex", added: true } })).toEqual({
@@ -448,6 +449,18 @@ describe("makeLocalMcpControl", () => {
     })
     expect((await other({})).running).toBe(false)
     expect(logs.at(-1)).toMatch(/^local mcp did not start: .*EADDRINUSE/)
+  })
+
+  it("names the command-line tool's file instead of offering it when the file is missing", async () => {
+    const { server } = await serve()
+    const home = tempDir("control-home-")
+    const cli = {
+      command: "npx",
+      args: ["tsx", join(home, "cli", "src", "main.ts")],
+      entry: join(home, "cli", "src", "main.ts")
+    }
+    const control = makeLocalMcpControl({ server, store, agents: makeAgentConfigs({ cli, home, env: {} }), cli, log })
+    expect(await control({})).toMatchObject({ running: true, cliMissing: cli.entry })
   })
 })
 

@@ -3,6 +3,7 @@ import { join } from "node:path"
 import { describe, expect, it, vi } from "vitest"
 import { headless } from "#headless"
 import { noticeFrame, noticeStream } from "../dev/api"
+import { chatFiles, seedChatFile } from "../dev/api/chat-files"
 import type { DesktopBridge } from "../src/preload/bridge"
 import { launch, type Run } from "./support/launch"
 
@@ -49,6 +50,35 @@ describe("notices", () => {
     await vi.waitFor(() => expect(window.webContents.getURL()).toBe("app://pellox/chat?conversation=chcv_1&thread=n1"))
     const file = join(run.home, "user-data", "notices-shown.json")
     expect(JSON.parse(readFileSync(file, "utf8"))).toEqual(["n1", "n3"])
+  })
+
+  it("opens only renderer routes: an uploaded HTML file's path or a script address loads nothing", async () => {
+    const run = await launch()
+    const upload = "/v1/chat/workspaces/w1/files/F1"
+    seedChatFile(run.api.state(chatFiles), {
+      workspace: "w1",
+      file: "F1",
+      body: "<!doctype html><script>history.replaceState(null, '', '/')</script>",
+      contentType: "text/html"
+    })
+    const window = await run.window()
+    await vi.waitFor(() => expect(window.webContents.getURL()).toBe("app://pellox/"), SLOW)
+    const loads: string[] = []
+    window.webContents.on("did-start-navigation", (details) => void loads.push(details.url))
+    const lines: string[] = []
+    vi.spyOn(process.stderr, "write").mockImplementation((chunk) => lines.push(String(chunk)) > 0)
+    const stream = await connection(run, 0)
+    const paths = [upload, "javascript:alert(document.domain)", "/chat?conversation=chcv_1"]
+    paths.forEach((path, index) => stream.send(noticeFrame(wire(`p${index}`, { path }))))
+    await vi.waitFor(() => expect(shown()).toHaveLength(3), SLOW)
+    for (const notification of headless.shown.notifications()) notification.click()
+    await vi.waitFor(() => expect(window.webContents.getURL()).toBe("app://pellox/chat?conversation=chcv_1"), SLOW)
+    expect(loads).toEqual(["app://pellox/chat?conversation=chcv_1"])
+    expect(run.api.receivedUnder(upload)).toEqual([])
+    expect(lines.filter((line) => line.startsWith("page "))).toEqual([
+      `page not opened: not a renderer route: ${JSON.stringify(upload)}\n`,
+      'page not opened: not a renderer route: "javascript:alert(document.domain)"\n'
+    ])
   })
 
   it("opens the main window at the notice's path when it was closed", async () => {

@@ -1,8 +1,13 @@
-import type { BrowserWindow } from "electron"
+import { mkdirSync, writeFileSync } from "node:fs"
+import { join } from "node:path"
+import { BrowserWindow, session } from "electron"
 import { describe, expect, it, vi } from "vitest"
 import { headless } from "#headless"
 import { chatFiles, seedChatFile } from "../dev/api/chat-files"
+import { PANEL_PARTITION } from "../src/main/demo/trigger-panel"
+import { SLACK_PARTITION } from "../src/main/slack/session/session-constants"
 import { launch, type Run } from "./support/launch"
+import { tempDir } from "./support/temp-dir"
 
 const SCHEME = "com.pellox.desktop.dev"
 const APP = "app://pellox/"
@@ -84,5 +89,55 @@ describe("the app origin", () => {
     expect(await headless.page.navigate(page, `app://pellox${CHAT_FILE}`, { isMainFrame: false })).toBe(false)
     expect(await headless.page.navigate(page, `${APP}embed`, { isMainFrame: false })).toBe(true)
     expect(page.getURL()).toBe(APP)
+  })
+})
+
+describe("the app's sessions", () => {
+  // Asked of a page of each session, requests and checks alike.
+  const ASKED = [
+    "notifications",
+    "clipboard-sanitized-write",
+    "fullscreen",
+    "media",
+    "geolocation",
+    "midi",
+    "clipboard-read",
+    "openExternal"
+  ] as const
+  const GRANTED: Record<string, readonly string[]> = {
+    default: ["notifications", "clipboard-sanitized-write", "fullscreen"],
+    [SLACK_PARTITION]: [],
+    [PANEL_PARTITION]: []
+  }
+
+  it("grant only the listed permissions, and the demo's trigger panel none", async () => {
+    const root = tempDir("pellox-demo-root-")
+    mkdirSync(join(root, "scripts", "demo"), { recursive: true })
+    writeFileSync(join(root, "scripts", "demo", "desktop.sh"), "echo ok\n")
+    writeFileSync(join(root, "scripts", "demo", "demo.sh"), "exit 0\n")
+    const run = await launch({ env: { PELLOX_DEMO_ROOT: root, PELLOX_WEB_URL: "http://127.0.0.1:9" } })
+    run.api.route({ method: "GET", path: "/healthz", handle: () => ({ status: 200 }) })
+    await mainWindow(run)
+    const demo = headless.shown.menus.applicationMenu()?.items.find((item) => item.label === "Demo")?.submenu
+    demo?.items.find((item) => item.label === "Show Demo Controls")?.click()
+    await vi.waitFor(() => expect(headless.session.all()).toContain(session.fromPartition(PANEL_PARTITION)), SLOW)
+
+    const sessions = headless.session.all()
+    const names = new Map([
+      [session.defaultSession, "default"],
+      [session.fromPartition(SLACK_PARTITION), SLACK_PARTITION],
+      [session.fromPartition(PANEL_PARTITION), PANEL_PARTITION]
+    ])
+    const granted = await Promise.all(
+      sessions.map(async (each) => {
+        const page = new BrowserWindow({ show: false, webPreferences: { session: each } }).webContents
+        const requested = await Promise.all(ASKED.map((name) => headless.page.requestPermission(page, name)))
+        const checked = ASKED.map((name) => headless.page.checkPermission(page, name))
+        expect(checked).toEqual(requested)
+        return [names.get(each) ?? "unknown", ASKED.filter((_, i) => requested[i])]
+      })
+    )
+    expect(new Set(granted.map(([name]) => name)).size).toBe(sessions.length)
+    expect(Object.fromEntries(granted)).toEqual(GRANTED)
   })
 })

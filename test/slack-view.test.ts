@@ -4,8 +4,9 @@ import { headless } from "#headless"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
 import type { Emulator } from "../dev/emulator/emulator"
 import { startSlackEmulator } from "../dev/slack/slack-emulator"
+import { slackRtm } from "../dev/slack/rtm"
 import { callsOf, slackWorkspace, type SlackAccount } from "../dev/slack/web-api"
-import { slackPages, type SlackBrowserSession } from "../dev/slack/web-pages"
+import { slackPages, type SlackBrowserSession, type SlackPages } from "../dev/slack/web-pages"
 import { slackHosts } from "#slack"
 import { openSlackSession } from "../src/main/slack/session/open-slack-session"
 import { CANCEL_BUTTON_ID, preparePageScript } from "../src/main/slack/session/page-scripts"
@@ -19,6 +20,7 @@ import {
 import { signedInAs } from "../src/main/slack/session/signed-in-as"
 import type { SlackClock } from "../src/main/slack/session/slack-clock"
 import type { SlackSite } from "../src/main/slack/session/slack-site"
+import { makeTokenWindows } from "../src/main/slack/session/token-windows"
 import { slackUrlTests } from "../src/main/slack/session/slack-urls"
 import { createSlackView, type SlackView } from "../src/main/slack/session/slack-view"
 import { SlackPacerLive } from "../src/main/slack/transport/slack-pacer"
@@ -163,6 +165,63 @@ describe("the Slack session's guards", () => {
     expect(slack.received()).toEqual([])
   })
 
+  it("shows Slack an ordinary browser's user agent, without the app's or Electron's tokens", async () => {
+    app.setName("Pellox Dev")
+    const view = makeView()
+    await signedInCookie()
+    await view.post("auth.test", { token: "xoxc-acme" })
+    const browser =
+      "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/153.0.8001.0 Safari/537.36"
+    expect(slack.received().map((request) => request.headers["user-agent"])).toEqual([browser])
+    expect((await view.socketHeaders("wss://wss-primary.slack.test/"))["user-agent"]).toBe(browser)
+  })
+
+  it("holds every hop of a redirected request to the guards", async () => {
+    slack.route(
+      {
+        method: "GET",
+        path: "/moved",
+        handle: () => ({ status: 302, headers: { location: "https://slackb.test/traces" } })
+      },
+      { method: "GET", path: "/moved-home", handle: () => ({ status: 302, headers: { location: "/robots.txt" } }) }
+    )
+    const handle = openSlackSession(slackUrlTests(site.hosts))
+    const reader = new BrowserWindow({ show: false, webPreferences: { partition: SLACK_PARTITION } })
+    handle.readOnly.add(reader.webContents.id)
+    await expect(headless.page.fetch(reader.webContents, "https://app.slack.test/moved")).rejects.toThrow(
+      "fetch failed"
+    )
+    const home = await handle.session.fetch("https://app.slack.test/moved-home", { headers: handle.headers })
+    expect([home.status, home.redirected]).toEqual([200, true])
+    expect(slack.received().map((request) => `${request.headers.host} ${request.path}`)).toEqual([
+      "app.slack.test /moved",
+      "app.slack.test /moved-home",
+      "app.slack.test /robots.txt"
+    ])
+    expect(slack.received().every((request) => request.headers[DESKTOP_HEADER] === undefined)).toBe(true)
+    expect(slack.state(slackPages).telemetry).toEqual([])
+  })
+
+  it("cancels a token window's redirect away from Slack's pages", async () => {
+    slack.route({
+      method: "GET",
+      path: "/robots.txt",
+      handle: () => ({ status: 302, headers: { location: "https://slackb.test/elsewhere" } })
+    })
+    const urls = slackUrlTests(site.hosts)
+    const windows = makeTokenWindows({ handle: openSlackSession(urls), site, urls, clock: manualClock().clock })
+    const failures: string[] = []
+    app.on("browser-window-created", (_event, window) =>
+      window.webContents.on("did-fail-load", (_failed, _code, description) => void failures.push(description))
+    )
+    expect(await windows.stored(async (teams) => (teams.size === 0 ? "no teams" : "teams"))).toBe("no teams")
+    expect(failures).toEqual(["ERR_ABORTED"])
+    expect(slack.received().map((request) => `${request.headers.host} ${request.path}`)).toEqual([
+      "app.slack.test /robots.txt"
+    ])
+    expect(slack.state(slackPages).telemetry).toEqual([])
+  })
+
   it("holds token windows to reads of Slack pages and sign-in sheets away from marking read and sockets", async () => {
     const handle = openSlackSession(slackUrlTests(site.hosts))
     const reader = new BrowserWindow({ show: false, webPreferences: { partition: SLACK_PARTITION } })
@@ -283,6 +342,25 @@ describe("signing in to Slack", () => {
     expect(slack.received().every((request) => request.headers[DESKTOP_HEADER] === undefined)).toBe(true)
   })
 
+  it("completes a sign-in that ends with an HTTP 302 to the signed-in client, keeping the d cookie it set", async () => {
+    const view = makeView()
+    const pages = slack.state(slackPages)
+    pages.nextSignIn = SIGNED_IN
+    pages.completion = "redirect"
+    const signedIn = view.signIn({ teamId: "T1", domain: "acme", email: null, fresh: false })
+    await vi.waitFor(() => expect(shown).toHaveLength(1))
+    const sheet = shown[0]!
+    await loaded(sheet)
+    await headless.page.navigate(sheet.webContents, "https://acme.slack.test/signin/complete")
+
+    expect(await signedIn).toBe(true)
+    expect(sheet.isDestroyed()).toBe(true)
+    expect(await view.token("T1")).toBe("xoxc-acme")
+    expect((await view.session.cookies.get({ name: "d" })).map((cookie) => cookie.value)).toEqual(["d-acme"])
+    const paths = slack.received().map((request) => `${request.headers.host} ${request.path}`)
+    expect(paths.some((path) => path.includes("/client"))).toBe(false)
+  })
+
   it("leaves nothing behind when cleared during a search", async () => {
     const view = makeView()
     await signedInCookie()
@@ -325,6 +403,31 @@ describe("the Slack view in real pages", () => {
     expect(callsOf(slack.state(slackWorkspace), "auth.test").map((call) => call.token)).toEqual(["xoxc-acme"])
   })
 
+  it("lets a Slack page open the live socket with the session's headers, and cancels a sign-in sheet's", async () => {
+    const handle = openSlackSession(slackUrlTests(site.hosts))
+    await signedInCookie()
+    const rtm = slack.state(slackRtm)
+    rtm.cookie = `d=${SIGNED_IN.cookie}`
+    rtm.origin = site.hosts.webClientOrigin
+    rtm.userAgent = handle.session.getUserAgent()
+    const talk = async (window: BrowserWindow): Promise<unknown> => {
+      await window.loadURL("https://app.slack.test/robots.txt")
+      return window.webContents.executeJavaScript(`new Promise((resolve) => {
+        const socket = new WebSocket("wss://wss-primary.slack.test:${slack.port}/websocket/T1")
+        socket.onopen = () => socket.send(JSON.stringify({ type: "ping", id: 7 }))
+        socket.onmessage = (message) => resolve(JSON.parse(message.data))
+        socket.onclose = (closed) => resolve("closed " + closed.code)
+      })`)
+    }
+    const page = new BrowserWindow({ show: false, webPreferences: { partition: SLACK_PARTITION } })
+    const sheet = new BrowserWindow({ show: false, webPreferences: { partition: SLACK_PARTITION } })
+    handle.sheets.add(sheet.webContents.id)
+    expect(await talk(page)).toEqual({ type: "pong", reply_to: 7 })
+    expect(await talk(sheet)).toBe("closed 1006")
+    expect([rtm.sockets.map((socket) => socket.team), rtm.refused]).toEqual([["T1"], []])
+    expect(rtm.sockets[0]?.received).toEqual([JSON.stringify({ type: "ping", id: 7 })])
+  })
+
   it("reads a token from the local configuration the web client writes", async () => {
     const view = makeView()
     slack.state(slackPages).sessions.set(SIGNED_IN.cookie, SIGNED_IN)
@@ -333,26 +436,30 @@ describe("the Slack view in real pages", () => {
     expect(slack.received().map((request) => request.path)).toEqual(["/robots.txt", "/client", "/api/auth.test"])
   })
 
-  it("fills the e-mail field and signs in through the page's own form", async () => {
-    const view = makeView()
-    slack.state(slackPages).nextSignIn = SIGNED_IN
-    const signedIn = view.signIn({ teamId: "T1", domain: "acme", email: "ann@acme.test", fresh: false })
-    await vi.waitFor(() => expect(shown).toHaveLength(1))
-    const page = shown[0]!.webContents
-    await vi.waitFor(async () =>
-      expect(await page.executeJavaScript(`document.querySelector('[data-qa="email_field"]').value`)).toBe(
-        "ann@acme.test"
+  it.each<SlackPages["completion"]>(["script", "redirect"])(
+    "fills the e-mail field and signs in through the page's own form, going on to the client by %s",
+    async (completion) => {
+      const view = makeView()
+      slack.state(slackPages).nextSignIn = SIGNED_IN
+      slack.state(slackPages).completion = completion
+      const signedIn = view.signIn({ teamId: "T1", domain: "acme", email: "ann@acme.test", fresh: false })
+      await vi.waitFor(() => expect(shown).toHaveLength(1))
+      const page = shown[0]!.webContents
+      await vi.waitFor(async () =>
+        expect(await page.executeJavaScript(`document.querySelector('[data-qa="email_field"]').value`)).toBe(
+          "ann@acme.test"
+        )
       )
-    )
-    expect(await page.executeJavaScript(`document.getElementById("onetrust-reject-all-handler")`)).toBeNull()
-    await page.executeJavaScript(`document.querySelector('[data-qa="submit_button"]').click()`)
+      expect(await page.executeJavaScript(`document.getElementById("onetrust-reject-all-handler")`)).toBeNull()
+      await page.executeJavaScript(`document.querySelector('[data-qa="submit_button"]').click()`)
 
-    expect(await signedIn).toBe(true)
-    expect(await view.token("T1")).toBe("xoxc-acme")
-    expect(slack.received().find((request) => request.pathname === "/signin/complete")?.path).toBe(
-      "/signin/complete?email=ann%40acme.test"
-    )
-  })
+      expect(await signedIn).toBe(true)
+      expect(await view.token("T1")).toBe("xoxc-acme")
+      expect(slack.received().find((request) => request.pathname === "/signin/complete")?.path).toBe(
+        "/signin/complete?email=ann%40acme.test"
+      )
+    }
+  )
 
   it("fills an empty e-mail field with the page's own events, and never what the user typed", async () => {
     const window = new BrowserWindow({ show: false, webPreferences: { partition: SLACK_PARTITION } })

@@ -289,17 +289,22 @@ describe("a build that cannot replace itself", () => {
     expect(headless.updater.checks()).toBe(1)
   })
 
-  it("asks for a reinstall when the native installer refuses the download", async () => {
+  it("asks for a reinstall when the native installer refuses the download, and downloads it no more", async () => {
     const build = packaged()
     headless.updater.offer("2.0.0")
     await build.start()
     await settle()
+    await build.updates.checkForUpdatesNow()
+    // As on a Mac: the updater hands the finished download to the installer, re-raises its refusal
+    // as its own error, and only then does the installer's "error" reach the app.
+    headless.updater.finishDownload()
+    headless.shown.dialogs.answer("Download")
     headless.updater.refuse("code signature mismatch")
     expect(build.updates.currentUpdate()).toEqual({ status: "reinstall", version: "2.0.0", downloadUrl: DOWNLOAD })
-    expect(build.lines).toEqual(["update rejected: code signature mismatch"])
-    headless.shown.dialogs.answer("Download")
-    await build.updates.checkForUpdatesNow()
+    expect(build.lines).toEqual(["update failed: code signature mismatch", "update rejected: code signature mismatch"])
+    await settle()
     expect(dialogTexts()).toEqual([
+      ["info", "Downloading Pellox 2.0.0", "You'll be asked to restart as soon as it's ready.", "default"],
       [
         "warning",
         "Pellox 2.0.0 can't install itself",
@@ -308,8 +313,11 @@ describe("a build that cannot replace itself", () => {
       ]
     ])
     await expect(headless.browser.next()).resolves.toBe(DOWNLOAD)
-    // A later download the installer prepares can still make it ready.
-    headless.updater.finishDownload()
+    const checks = headless.updater.checks()
+    await vi.advanceTimersByTimeAsync(CHECK_EVERY_MS * 2)
+    expect(headless.updater.checks()).toBe(checks)
+    expect(build.published.at(-1)).toEqual({ status: "reinstall", version: "2.0.0", downloadUrl: DOWNLOAD })
+    // The installer preparing the build after all still makes it ready.
     headless.updater.prepare()
     expect(build.updates.currentUpdate()).toEqual({ status: "ready", version: "2.0.0" })
   })
@@ -349,12 +357,14 @@ describe("the manual check", () => {
     expect(headless.app.hasQuit()).toBe(true)
   })
 
-  it("shows the download under way, then offers the install by itself once it is prepared", async () => {
+  it("shows the download under way, then offers the install by itself once it is prepared, after its progress", async () => {
     const build = packaged()
     headless.updater.offer("2.0.0")
     await build.start()
     await settle()
     await build.updates.checkForUpdatesNow()
+    headless.updater.progress(40)
+    headless.updater.progress(99.6)
     headless.updater.finishDownload()
     headless.shown.dialogs.answer("Later")
     headless.updater.prepare()

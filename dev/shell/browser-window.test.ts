@@ -52,6 +52,21 @@ describe("loading a page", () => {
     expect(codes).toEqual([code])
   })
 
+  it("fails a data: page over 2 MiB before it starts, and loads one just under", async () => {
+    const window = new BrowserWindow({ show: false })
+    const seen = watch(window)
+    const failures: unknown[][] = []
+    window.webContents.on("did-fail-load", (_event: unknown, ...details: unknown[]) => failures.push(details))
+    const prefix = "data:text/html,"
+    const page = (length: number) => `${prefix}${"x".repeat(length - prefix.length)}`
+    const tooLong = page(2 * 1024 * 1024 + 1)
+    await expect(window.loadURL(tooLong)).rejects.toMatchObject({ errno: -300, code: "ERR_INVALID_URL" })
+    expect(seen).toEqual(["did-fail-load"])
+    expect(failures).toEqual([[-300, "ERR_INVALID_URL", tooLong, true]])
+    await window.loadURL(page(2 * 1024 * 1024))
+    expect(window.webContents.getURL()).toHaveLength(2 * 1024 * 1024)
+  })
+
   it("uses the partition's handlers, not the default session's", async () => {
     session.fromPartition("persist:slack").protocol.handle("app", () => new Response("slack"))
     const window = new BrowserWindow({ show: false, webPreferences: { partition: "persist:slack" } })

@@ -1,5 +1,6 @@
 import type * as Electron from "electron"
-import type { CDPSession, Dialog, Page, Request as PageRequest, Route } from "playwright-core"
+import type { CDPSession, Dialog, Page, Request as PageRequest, Route, WebSocketRoute } from "playwright-core"
+import type { WebSocket } from "ws"
 import { makeEvent } from "./events"
 import { netErrorIn, type NetError } from "./net-errors"
 import { IPC_DELIVERY, preloadScript } from "./page-script"
@@ -39,18 +40,40 @@ const resourceTypes: Record<string, string> = {
 }
 
 // The request as the main process's handlers see it: the app's own URL, the page's
-// headers without Chromium's cookies (the session's cookie store supplies its own).
-const appRequest = (request: PageRequest, url: string): Request => {
+// headers without Chromium's cookies (the session's cookie store supplies its own). A
+// redirect comes back to Chromium, which follows it as the page's request asks.
+const appRequest = (url: string, method: string, pageHeaders: Record<string, string>, body: Buffer | null): Request => {
   const headers = new Headers()
-  for (const [name, value] of Object.entries(request.headers())) if (name !== "cookie") headers.set(name, value)
+  for (const [name, value] of Object.entries(pageHeaders)) if (name.toLowerCase() !== "cookie") headers.set(name, value)
   const referer = headers.get("referer")
   if (referer !== null) headers.set("referer", toAppUrl(referer))
-  const body = request.postDataBuffer()
   return new Request(url, {
-    method: request.method(),
+    method,
     headers,
+    redirect: "manual",
     ...(body === null ? {} : { body: new Uint8Array(body) })
   })
+}
+
+// The answer's headers as Chromium takes them: a redirect's location at the address the
+// page knows it by.
+const pageHeaders = (response: Response, url: string): Array<{ name: string; value: string }> =>
+  [...response.headers].map(([name, value]) => {
+    if (name !== "location" || !URL.canParse(value, url)) return { name, value }
+    return { name, value: toPageUrl(new URL(value, url).href) ?? value }
+  })
+
+// What the DevTools protocol's "Fetch.requestPaused" tells of a request.
+interface PausedRequest {
+  readonly requestId: string
+  readonly redirectedRequestId?: string
+  readonly resourceType: string
+  readonly request: {
+    readonly url: string
+    readonly method: string
+    readonly headers: Record<string, string>
+    readonly postDataEntries?: ReadonlyArray<{ readonly bytes?: string }>
+  }
 }
 
 export interface PageDeps {
@@ -86,10 +109,18 @@ export class ChromiumPage {
     this.page.on("dialog", (dialog) => this.queue(() => this.dialog(dialog)))
   }
 
-  // Runs the page's preload (when it has one) in every new document of the main frame.
+  // Runs the page's preload (when it has one) in every new document of the main frame, opens
+  // the page's websockets through the session, and takes the requests Chromium makes when it
+  // follows a redirect (Playwright sends those to the network unrouted).
   async install(): Promise<void> {
     const preload = this.contents.webPreferences.preload
     if (preload !== undefined && preload !== "") await this.page.addInitScript(await preloadScript(preload))
+    await this.page.routeWebSocket(
+      () => true,
+      (route) => this.socket(route)
+    )
+    this.cdp.on("Fetch.requestPaused", (event) => void this.paused(event).catch(() => undefined))
+    await this.cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] })
   }
 
   // loadURL: Electron's start events now, the rest as the page really loads; settles with
@@ -195,23 +226,95 @@ export class ChromiumPage {
       this.current.statusText = response.statusText
     }
     const headers: Record<string, string> = {}
-    for (const [name, value] of response.headers) headers[name] = value
+    for (const { name, value } of pageHeaders(response, url)) headers[name] = value
     await route.fulfill({ status: response.status, headers, body: Buffer.from(await response.arrayBuffer()) })
   }
 
-  private async answer(request: PageRequest, url: string): Promise<Response> {
+  private answer(request: PageRequest, url: string): Promise<Response> {
+    return this.answerHop(
+      appRequest(url, request.method(), request.headers(), request.postDataBuffer()),
+      request.resourceType(),
+      request.isNavigationRequest()
+    )
+  }
+
+  private async answerHop(request: Request, resourceType: string, navigation: boolean): Promise<Response> {
     const session = this.contents.session
-    const scheme = schemeOf(url)
+    const scheme = schemeOf(request.url)
     if (isNetworkScheme(scheme)) {
-      return session.network(appRequest(request, url), {
-        resourceType: resourceTypes[request.resourceType()] ?? "other",
+      return session.network(request, {
+        resourceType: resourceTypes[resourceType.toLowerCase()] ?? "other",
         webContentsId: this.contents.id,
         // A navigation sends the cookies of the address it goes to, as a browser does.
-        ...(request.isNavigationRequest() ? {} : { pageUrl: this.contents.getURL() })
+        ...(navigation ? {} : { pageUrl: this.contents.getURL() })
       })
     }
     if (!session.protocol.isProtocolHandled(scheme)) throw new NetErrorFailure(UNKNOWN_SCHEME)
-    return session.answerCustom(appRequest(request, url))
+    return session.answerCustom(request)
+  }
+
+  // A websocket of the page, opened through the session (which may refuse it: the page's
+  // socket then closes as a failed one, code 1006); frames and closes pass both ways.
+  private async socket(route: WebSocketRoute): Promise<void> {
+    const page = new URL(toAppUrl(this.page.url()))
+    let server: WebSocket
+    try {
+      server = await this.contents.session.openSocket(
+        { url: route.url(), protocols: route.protocols(), origin: `${page.protocol}//${page.host}` },
+        { resourceType: "webSocket", webContentsId: this.contents.id, pageUrl: this.contents.getURL() }
+      )
+    } catch {
+      await route.close({ code: 1006 })
+      return
+    }
+    route.onMessage((message) => server.send(message))
+    route.onClose((code, reason) => (code === undefined ? server.close() : server.close(code, reason)))
+    server.on("message", (data: Buffer, isBinary: boolean) => route.send(isBinary ? data : data.toString("utf8")))
+    server.on("close", (code: number, reason: Buffer) => void route.close({ code, reason: reason.toString("utf8") }))
+    server.on("error", () => undefined)
+    server.resume()
+  }
+
+  // A request Chromium paused: the next hop of a redirect it follows (a fetch, a sub-resource
+  // or a sub-frame's navigation, which passes "will-redirect" first) is answered through the
+  // session; the rest go on to the routes.
+  private async paused(event: PausedRequest): Promise<void> {
+    const requestId = event.requestId
+    if (event.redirectedRequestId === undefined) {
+      await this.cdp.send("Fetch.continueRequest", { requestId })
+      return
+    }
+    const url = toAppUrl(event.request.url)
+    // The main frame's redirects are navigations of their own (see redirect()): a document here is a sub-frame's.
+    const navigation = event.resourceType === "Document"
+    if (navigation) {
+      const redirect = this.navigationEvent(url, false)
+      this.contents.emit("will-redirect", redirect, url, false, false, this.contents.id, this.contents.id)
+      if (redirect.defaultPrevented) {
+        await this.cdp.send("Fetch.failRequest", { requestId, errorReason: "Aborted" })
+        return
+      }
+    }
+    const entries = event.request.postDataEntries
+    const body =
+      entries === undefined ? null : Buffer.concat(entries.map((entry) => Buffer.from(entry.bytes ?? "", "base64")))
+    let response: Response
+    try {
+      response = await this.answerHop(
+        appRequest(url, event.request.method, event.request.headers, body),
+        event.resourceType,
+        navigation
+      )
+    } catch {
+      await this.cdp.send("Fetch.failRequest", { requestId, errorReason: "Failed" })
+      return
+    }
+    await this.cdp.send("Fetch.fulfillRequest", {
+      requestId,
+      responseCode: response.status,
+      responseHeaders: pageHeaders(response, url),
+      body: Buffer.from(await response.arrayBuffer()).toString("base64")
+    })
   }
 
   // A navigation the page started itself (a link, `location = …`, a form) passes
@@ -311,7 +414,7 @@ export class ChromiumPage {
       return
     }
     navigation.committed = true
-    this.contents.emit("did-navigate", makeEvent(), url, navigation.status || 200, navigation.statusText)
+    this.contents.committed(url, navigation.status || 200, navigation.statusText)
   }
 
   private domReady(): void {

@@ -7,8 +7,10 @@ export const CHROMIUM_MISSING =
   "needs Chromium for real pages: install it (apt-get install chromium) or set PELLOX_CHROMIUM to its path"
 
 // Flags for a headless browser on a machine with a closed network (no background
-// connections, no component updates, no sync).
+// connections, no component updates, no sync, and no name resolved beyond localhost: every
+// request of a page is answered by its session in Node, where nothing leaves this computer).
 const FLAGS = [
+  "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE *.localhost, EXCLUDE 127.0.0.1, EXCLUDE [::1]",
   "--disable-gpu",
   "--disable-quic",
   "--no-first-run",

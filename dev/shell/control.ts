@@ -10,7 +10,7 @@ import { HeadlessDownloadItem } from "./download-item"
 import { refusedSchemes } from "./external-shell"
 import { handlerErrors, invokeFromPage, sendFromPage } from "./ipc-invoke"
 import { menus } from "./menu"
-import { keyboardPlatform, pressKeys } from "./menu-keys"
+import { chooseMenuItem, keyboardPlatform, pressKeys, type MenuChoice } from "./menu-keys"
 import { nativeThemes } from "./native-theme"
 import {
   attachWebview,
@@ -56,8 +56,11 @@ const nextOpenedUrl = (): Promise<string> => {
   })
 }
 
+// A page of the default session that loaded `pageUrl`: announced as every page is, then
+// committed at its address.
 const pageAt = (pageUrl: string): HeadlessWebContents => {
   const page = new HeadlessWebContents({ session: world().sessions.defaultSession(), detached: true })
+  world().app.emit("web-contents-created", makeEvent(), page)
   page.setDetachedUrl(pageUrl)
   return page
 }
@@ -388,11 +391,22 @@ const pageControl = {
     const page = asContents(contents)
     const window = world().windows.find((candidate) => candidate.webContents === page)
     return pressKeys(window as Electron.BrowserWindow | undefined, accelerator, options.pagePrevents ?? false)
+  },
+
+  // The user chooses an application menu item by id, with the mouse or without it (the click
+  // event's `triggeredByAccelerator` then true, as on macOS).
+  chooseMenuItem(id: string, { by }: { by: MenuChoice }): void {
+    chooseMenuItem(id, by)
   }
 }
 
 // What the app did to its sessions.
 const sessionControl = {
+  // Every session asked for so far (the default one and each partition), in the order first asked.
+  all(): Electron.Session[] {
+    return world().sessions.all() as unknown as Electron.Session[]
+  },
+
   // Calls of clearStorageData() on a session, with their options.
   storageClears(target: Electron.Session): ReadonlyArray<Electron.ClearStorageDataOptions | undefined> {
     return (target as unknown as HeadlessSession).storageClearCalls()

@@ -1,6 +1,8 @@
 import type * as Electron from "electron"
 import { beforeEach, describe, expect, it } from "vitest"
+import { headless } from "#headless"
 import { dialog, dialogs } from "./dialog"
+import { BrowserWindow } from "electron"
 import { resetWorld } from "./world"
 
 const question = { message: "Leave?", buttons: ["Leave", "Stay"], defaultId: 1, cancelId: 1 }
@@ -27,6 +29,29 @@ describe("dialog", () => {
     expect(dialog.showMessageBoxSync(question)).toBe(1)
     expect((await dialog.showMessageBox({ message: "Done", checkboxChecked: true })).checkboxChecked).toBe(true)
     expect(dialogs.shown().map((shown) => shown.response)).toEqual([1, 0])
+  })
+
+  it.each<[string, (window: BrowserWindow) => void, (window: BrowserWindow) => void]>([
+    ["hidden", (window) => window.hide(), (window) => window.show()],
+    ["minimised", (window) => window.minimize(), (window) => window.restore()]
+  ])("keeps a sheet on a %s window waiting until the window is visible", async (_case, conceal, reveal) => {
+    await headless.app.ready()
+    const window = new BrowserWindow()
+    conceal(window)
+    let answered: Electron.MessageBoxReturnValue | undefined
+    const sheet = dialog.showMessageBox(window, question).then((answer) => (answered = answer))
+    // A synchronous box is no sheet there: Electron runs it modal on its own, answered at once.
+    expect(dialog.showMessageBoxSync(window, question)).toBe(1)
+    expect(dialogs.waiting()).toEqual([{ window, options: question }])
+    await Promise.resolve()
+    expect([answered, dialogs.shown()]).toEqual([undefined, [expect.objectContaining({ sync: true })]])
+    reveal(window)
+    expect(await sheet).toEqual({ response: 1, checkboxChecked: false })
+    expect(dialogs.waiting()).toEqual([])
+    expect(dialogs.shown().map(({ window: on, sync }) => ({ on, sync }))).toEqual([
+      { on: window, sync: true },
+      { on: window, sync: false }
+    ])
   })
 
   it("refuses a scripted label that is not a button", () => {

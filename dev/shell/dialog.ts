@@ -14,13 +14,20 @@ export interface ShownDialog {
   readonly sync: boolean
 }
 
+/** A sheet attached to a window that is not visible: it appears once the window is shown. */
+export interface WaitingDialog {
+  readonly window: Electron.BaseWindow
+  readonly options: BoxOptions
+}
+
 interface DialogState {
   answers: DialogAnswer[]
   shown: ShownDialog[]
+  waiting: WaitingDialog[]
   errorBoxes: { readonly title: string; readonly content: string }[]
 }
 
-const current = perWorld("dialog", (): DialogState => ({ answers: [], shown: [], errorBoxes: [] }))
+const current = perWorld("dialog", (): DialogState => ({ answers: [], shown: [], waiting: [], errorBoxes: [] }))
 
 const isOptions = (value: Electron.BaseWindow | BoxOptions): value is BoxOptions => "message" in value
 
@@ -50,6 +57,26 @@ const show = (window: Electron.BaseWindow | undefined, options: BoxOptions, sync
   return response
 }
 
+// On macOS an asynchronous box with a parent is a sheet on that window; a sheet on a window that is
+// hidden or minimised appears, and so can be answered, only once the window is visible again.
+const whenVisible = (window: Electron.BaseWindow, options: BoxOptions): Promise<void> => {
+  if (window.isVisible()) return Promise.resolve()
+  const sheet: WaitingDialog = { window, options }
+  const state = current()
+  state.waiting.push(sheet)
+  return new Promise((resolve) => {
+    const appear = (): void => {
+      if (!window.isVisible()) return
+      window.off("show", appear)
+      window.off("restore", appear)
+      state.waiting.splice(state.waiting.indexOf(sheet), 1)
+      resolve()
+    }
+    window.on("show", appear)
+    window.on("restore", appear)
+  })
+}
+
 type DialogSurface = Pick<Electron.Dialog, "showMessageBox" | "showMessageBoxSync" | "showErrorBox">
 
 // Electron's dialog module, answered by the script a test sets.
@@ -60,8 +87,11 @@ export const dialog: DialogSurface = {
   ): Promise<Electron.MessageBoxReturnValue> {
     try {
       const { window, options } = split(first, second)
-      const response = show(window, options, false)
-      return Promise.resolve({ response, checkboxChecked: options.checkboxChecked ?? false })
+      const answer = (): Electron.MessageBoxReturnValue => ({
+        response: show(window, options, false),
+        checkboxChecked: options.checkboxChecked ?? false
+      })
+      return window === undefined ? Promise.resolve(answer()) : whenVisible(window, options).then(answer)
     } catch (error) {
       return Promise.reject(error)
     }
@@ -86,6 +116,10 @@ export const dialogs = {
   },
   shown(): ReadonlyArray<ShownDialog> {
     return current().shown
+  },
+  /** Sheets waiting for their hidden or minimised window to be shown. */
+  waiting(): ReadonlyArray<WaitingDialog> {
+    return current().waiting
   },
   errorBoxes(): ReadonlyArray<{ readonly title: string; readonly content: string }> {
     return current().errorBoxes

@@ -26,7 +26,7 @@ const failed = (reason: string) => new TypeError("Failed to fetch", { cause: new
 
 // The fetch standard's method change: 303 turns everything but HEAD into a GET, 301 and
 // 302 turn a POST into one; the body goes with the method.
-const nextMethod = (status: number, method: string): string =>
+export const nextMethod = (status: number, method: string): string =>
   (status === 303 && method !== "HEAD") || ((status === 301 || status === 302) && method === "POST") ? "GET" : method
 
 // A request as the network stack runs it: every hop's answer is looked at, and a redirect

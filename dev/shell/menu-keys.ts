@@ -62,3 +62,23 @@ export const pressKeys = (
   item.click(event, window)
   return true
 }
+
+/** How the user chose a menu item: with the mouse, or without it (keyboard navigation of the menu bar, VoiceOver, the Help menu's search). */
+export type MenuChoice = "mouse" | "keyboard" | "voiceover" | "help search"
+
+// On macOS only a mouse click reports `triggeredByAccelerator: false`: the event is made from
+// the flags of the event that chose the item, and any choice without a mouse button says true.
+const choiceEvent = (by: MenuChoice): Electron.KeyboardEvent => ({
+  triggeredByAccelerator: by !== "mouse",
+  metaKey: false,
+  ctrlKey: false,
+  altKey: false,
+  shiftKey: false
+})
+
+// The user chooses the application menu's item with that id, as they would, for the focused window.
+export const chooseMenuItem = (id: string, by: MenuChoice): void => {
+  const item = Menu.getApplicationMenu()?.getMenuItemById(id)
+  if (item === null || item === undefined) throw new Error(`the application menu has no item "${id}"`)
+  item.click(choiceEvent(by))
+}

@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises"
 import { fileURLToPath } from "node:url"
 import type { HeadlessSession } from "./session"
 import { MAX_REDIRECTS, redirectTarget } from "./follow-redirects"
+import { netErrorIn } from "./net-errors"
 import { isNetworkScheme, schemeOf } from "./scheme"
 
 // What a page navigation answered: the document the page now shows.
@@ -23,10 +24,11 @@ export class LoadFailure extends Error {
 }
 
 const networkFailure = (cause: unknown): LoadFailure => {
-  const code = (cause as { cause?: { code?: unknown } } | undefined)?.cause?.code
-  if (code === "ECONNREFUSED") return new LoadFailure(-102, "ERR_CONNECTION_REFUSED")
-  if (code === "ENOTFOUND") return new LoadFailure(-105, "ERR_NAME_NOT_RESOLVED")
-  return new LoadFailure(-2, "ERR_FAILED")
+  const reason = (cause as { cause?: { code?: unknown; message?: unknown } } | undefined)?.cause
+  if (reason?.code === "ECONNREFUSED") return new LoadFailure(-102, "ERR_CONNECTION_REFUSED")
+  if (reason?.code === "ENOTFOUND") return new LoadFailure(-105, "ERR_NAME_NOT_RESOLVED")
+  const { errorCode, errorDescription } = netErrorIn(String(reason?.message ?? ""))
+  return new LoadFailure(errorCode, errorDescription)
 }
 
 const answer = async (session: HeadlessSession, url: string, webContentsId: number): Promise<Response> => {
@@ -50,7 +52,7 @@ const answer = async (session: HeadlessSession, url: string, webContentsId: numb
     try {
       return scheme === "data"
         ? await fetch(url)
-        : await session.network(new Request(url), { resourceType: "mainFrame", webContentsId })
+        : await session.network(new Request(url, { redirect: "manual" }), { resourceType: "mainFrame", webContentsId })
     } catch (cause) {
       throw networkFailure(cause)
     }
@@ -59,8 +61,8 @@ const answer = async (session: HeadlessSession, url: string, webContentsId: numb
 }
 
 // Fetches the document of a top-level navigation through the page's session: custom
-// schemes through that session's handler, http(s) through its network. A redirect is
-// followed as a new request once `willRedirect` lets it (a refused one aborts the load,
+// schemes through that session's handler, http(s) through its network. Every redirect, of
+// either, is followed as a new request once `willRedirect` lets it (a refused one aborts the load,
 // ERR_ABORTED); a non-OK answer counts as a failed load (ERR_HTTP_RESPONSE_CODE_FAILURE).
 export const fetchDocument = async (
   session: HeadlessSession,

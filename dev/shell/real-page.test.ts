@@ -11,6 +11,7 @@ import { handleIpc, invokeListeners, readListeners } from "../../src/main/ipc"
 import { makeReadRegistry } from "../../src/main/protocol/read-registry"
 import { serveApp } from "../../src/main/protocol/serve-app"
 import { harden } from "../../src/main/security"
+import { trackFrameDocuments } from "../../src/main/window/frame-documents"
 
 const FIXTURES = fileURLToPath(new URL("./fixtures/", import.meta.url))
 // The built preload's path as the main process names it; the shell bundles index.ts beside it.
@@ -23,6 +24,13 @@ const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javas
 const serve = async (dir: string): Promise<{ server: Server; origin: string }> => {
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? "/", "http://x").pathname
+    // A moved address: to the path the query names, else to the API's "me".
+    if (path === "/moved" || path === "/api/moved") {
+      const to = new URL(request.url ?? "/", "http://x").searchParams.get("to") ?? "/api/me"
+      response.writeHead(302, { location: to })
+      response.end()
+      return
+    }
     if (path === "/api/me") {
       response.writeHead(200, { "content-type": "application/json" })
       response.end(JSON.stringify({ name: "Ada" }))
@@ -57,9 +65,10 @@ const startApp = async (apiUrl: string, guarded = true): Promise<void> => {
     { log }
   )
   serveApp({ apiUrl, jar, root: join(FIXTURES, "renderer"), reads: makeReadRegistry(), log })
+  const documents = trackFrameDocuments(app)
   handleIpc([
-    ...readListeners({ deviceCacheKey: () => "device-key" }),
-    ...invokeListeners({ setBadge: (count) => app.dock?.setBadge(String(count)) })
+    ...readListeners({ deviceCacheKey: () => "device-key" }, documents),
+    ...invokeListeners({ setBadge: (count) => app.dock?.setBadge(String(count)) }, documents)
   ])
   if (guarded) harden(session.defaultSession, () => false, log)
 }
@@ -120,6 +129,23 @@ describe("a real page of the app origin", () => {
       expect(await window.webContents.executeJavaScript("window.seen.commands")).toEqual(["compose"])
     )
     expect(lines).toEqual([])
+  })
+
+  it("follows an API redirect as the page's fetch asks: to its target, or handed over when manual", async () => {
+    const api = await serve(join(FIXTURES, "other"))
+    servers.push(api.server)
+    await startApp(api.origin)
+    const window = mainWindow()
+    await window.loadURL("app://pellox/")
+    expect(
+      await window.webContents.executeJavaScript(`Promise.all([
+        fetch("/api/moved").then(async (answer) => [answer.redirected, new URL(answer.url).pathname, await answer.json()]),
+        fetch("/api/moved", { redirect: "manual" }).then((answer) => [answer.type, answer.status])
+      ])`)
+    ).toEqual([
+      [true, "/api/me", { name: "Ada" }],
+      ["opaqueredirect", 0]
+    ])
   })
 
   it("runs a script in the page and yields what it computed", async () => {
@@ -191,6 +217,30 @@ describe("a real page of another origin", () => {
       read: "Error invoking remote method 'pellox:read:deviceCacheKey': Blocked a desktop read from outside the app",
       frame: "undefined"
     })
+  })
+})
+
+describe("redirects of a real page's loads", () => {
+  it("pass will-redirect, in the main frame and its frames, and the page commits the final address", async () => {
+    const site = await serve(join(FIXTURES, "other"))
+    servers.push(site.server)
+    await headless.app.ready()
+    const window = mainWindow()
+    const redirects: Array<[string, boolean]> = []
+    window.webContents.on("will-redirect", (event) => {
+      redirects.push([new URL(event.url).pathname, event.isMainFrame])
+      if (event.url.endsWith("/refused")) event.preventDefault()
+    })
+    const frame = `${site.origin}/moved?to=/frame.html`
+    await window.loadURL(`${site.origin}/moved?to=${encodeURIComponent(`/?frame=${encodeURIComponent(frame)}`)}`)
+    expect(window.webContents.getURL()).toBe(`${site.origin}/?frame=${encodeURIComponent(frame)}`)
+    await vi.waitFor(() =>
+      expect(redirects).toEqual([
+        ["/", true],
+        ["/frame.html", false]
+      ])
+    )
+    await expect(window.loadURL(`${site.origin}/moved?to=/refused`)).rejects.toMatchObject({ code: "ERR_ABORTED" })
   })
 })
 

@@ -14,7 +14,8 @@ describe("safeStorage", () => {
     expect(await safeStorage.decryptStringAsync(sealedAsync)).toEqual({ result: "token", shouldReEncrypt: false })
   })
 
-  it("refuses tampered or truncated bytes", () => {
+  it("refuses tampered or truncated bytes", async () => {
+    await headless.app.ready()
     const sealed = safeStorage.encryptString("value")
     const tampered = Buffer.from(sealed)
     tampered[tampered.length - 1] = (tampered[tampered.length - 1] ?? 0) ^ 1
@@ -22,20 +23,28 @@ describe("safeStorage", () => {
     expect(() => safeStorage.decryptString(sealed.subarray(0, 10))).toThrow("Error while decrypting")
   })
 
-  it("keeps its key across a relaunch but not on another machine", () => {
+  it("keeps its key across a relaunch but not on another machine", async () => {
+    await headless.app.ready()
     const sealed = safeStorage.encryptString("value")
     headless.machine.relaunch()
+    await headless.app.ready()
     expect(safeStorage.decryptString(sealed)).toBe("value")
     headless.machine.reset()
+    await headless.app.ready()
     expect(() => safeStorage.decryptString(sealed)).toThrow("Error while decrypting")
   })
 
-  it("rejects the asynchronous forms before the app is ready, as the blocking ones work", async () => {
+  it("reports itself unavailable and refuses every form before the app is ready", async () => {
     const before = "safeStorage cannot be used before app is ready"
-    await expect(safeStorage.isAsyncEncryptionAvailable()).rejects.toThrow(before)
+    expect(safeStorage.isEncryptionAvailable()).toBe(false)
+    expect(await safeStorage.isAsyncEncryptionAvailable()).toBe(false)
+    expect(() => safeStorage.encryptString("x")).toThrow(before)
     await expect(safeStorage.encryptStringAsync("x")).rejects.toThrow(before)
-    await expect(safeStorage.decryptStringAsync(safeStorage.encryptString("x"))).rejects.toThrow(before)
+    const sealed = Buffer.from("v10 sealed before ready")
+    expect(() => safeStorage.decryptString(sealed)).toThrow(before)
+    await expect(safeStorage.decryptStringAsync(sealed)).rejects.toThrow(before)
     await headless.app.ready()
+    expect(safeStorage.isEncryptionAvailable()).toBe(true)
     expect(await safeStorage.isAsyncEncryptionAvailable()).toBe(true)
   })
 

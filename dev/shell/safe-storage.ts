@@ -10,13 +10,18 @@ const unavailable = () =>
   new Error("Error while encrypting the text provided to safeStorage.encryptString. Encryption is not available.")
 const undecryptable = () => new Error("Error while decrypting the ciphertext provided to safeStorage.decryptString.")
 
-// The asynchronous forms need the app to be ready, as in Electron; the blocking ones do not.
+// Before the app is ready, as in Electron, sealing reports itself unavailable and every form refuses.
+const beforeReady = () => new Error("safeStorage cannot be used before app is ready")
+const isReady = (): boolean => world().app.isReady()
+const isAvailable = (): boolean => isReady() && world().encryptionAvailable
+
 const whenReady = async (): Promise<void> => {
-  if (!world().app.isReady()) throw new Error("safeStorage cannot be used before app is ready")
+  if (!isReady()) throw beforeReady()
 }
 
 const seal = (plainText: string): Buffer => {
   const shell = world()
+  if (!isReady()) throw beforeReady()
   if (!shell.encryptionAvailable) throw unavailable()
   const iv = randomBytes(IV_BYTES)
   const cipher = createCipheriv("aes-256-gcm", shell.machine.keychainKey, iv)
@@ -26,6 +31,7 @@ const seal = (plainText: string): Buffer => {
 
 const unseal = (encrypted: Buffer): string => {
   const shell = world()
+  if (!isReady()) throw beforeReady()
   if (!shell.encryptionAvailable)
     throw new Error(
       "Error while decrypting the ciphertext provided to safeStorage.decryptString. Decryption is not available."
@@ -61,11 +67,8 @@ type SafeStorageSurface = Pick<
 // Keychain-backed string sealing: AES-256-GCM under the machine's keychain key, so sealed
 // bytes are not the text and tampered bytes fail to open.
 export const safeStorage: SafeStorageSurface = {
-  isEncryptionAvailable: () => world().encryptionAvailable,
-  isAsyncEncryptionAvailable: async () => {
-    await whenReady()
-    return world().encryptionAvailable
-  },
+  isEncryptionAvailable: isAvailable,
+  isAsyncEncryptionAvailable: async () => isAvailable(),
   encryptString: seal,
   decryptString: unseal,
   encryptStringAsync: async (plainText) => {

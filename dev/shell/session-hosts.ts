@@ -1,4 +1,6 @@
+import { connect, type ConnectionOptions } from "node:tls"
 import { Agent, buildConnector } from "undici"
+import type { ClientOptions } from "ws"
 
 // Where a session's network sends the names of some domains: an address and port, with the certificate it
 // trusts for them (and for them alone).
@@ -21,4 +23,18 @@ export const resolvingAgent = (target: ResolvedHosts): Agent => {
       connect({ ...options, hostname: target.address, servername, port: String(target.port) }, done)
     }
   })
+}
+
+// The same for a websocket client: its TLS connection goes to the target, checked for the name asked for (ws
+// declares the option as net.createConnection's overloads; a TLS socket is what it takes for wss).
+export const resolvingSocket = (target: ResolvedHosts): NonNullable<ClientOptions["createConnection"]> => {
+  const open = (options: ConnectionOptions & { readonly host?: string; readonly hostname?: string }) =>
+    connect({
+      ...options,
+      host: target.address,
+      port: target.port,
+      servername: options.servername ?? options.hostname ?? options.host ?? "",
+      ca: target.certificate
+    })
+  return open as unknown as NonNullable<ClientOptions["createConnection"]>
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest"
 import { headless } from "#headless"
 import { startApiEmulator } from "../api"
 import type { Emulator } from "../emulator/emulator"
-import { BrowserWindow, session } from "./index"
+import { app, BrowserWindow, session } from "./index"
 
 // The emulator's echo paths: "login" sets two good cookies around a bad one.
 let api: Emulator
@@ -76,6 +76,63 @@ describe("session.fetch", () => {
     expect(api.received()).toHaveLength(1)
   })
 
+  it("follows a redirect as a new hop through the hooks, with the cookies its 3xx set", async () => {
+    const ses = session.defaultSession
+    const hooks: string[] = []
+    ses.webRequest.onBeforeRequest((details: { id: number; url: string }, callback: (a: unknown) => void) => {
+      hooks.push(`request ${details.id} ${new URL(details.url).pathname}`)
+      callback({})
+    })
+    ses.webRequest.onBeforeSendHeaders(
+      (details: { url: string; requestHeaders: Record<string, string> }, callback: (a: unknown) => void) => {
+        hooks.push(`headers ${new URL(details.url).pathname} ${details.requestHeaders.cookie ?? "-"}`)
+        callback({})
+      }
+    )
+    ses.webRequest.onBeforeRedirect((details: { redirectURL: string; statusCode: number }) =>
+      hooks.push(`redirect ${details.statusCode} ${new URL(details.redirectURL).pathname}`)
+    )
+    const moved = `${base}/hop?${new URLSearchParams({ status: "302", location: "/v1/echo/landed", "set-cookie": "d=1; Path=/" })}`
+    const response = await ses.fetch(moved, { method: "POST", body: "x" })
+    expect([response.redirected, response.url]).toEqual([true, `${base}/landed`])
+    expect(await response.json()).toMatchObject({ method: "GET", path: "/v1/echo/landed", headers: { cookie: "d=1" } })
+    const [first] = hooks
+    const id = first?.split(" ")[1]
+    expect(hooks).toEqual([
+      `request ${id} /v1/echo/hop`,
+      "headers /v1/echo/hop -",
+      "redirect 302 /v1/echo/landed",
+      `request ${id} /v1/echo/landed`,
+      "headers /v1/echo/landed d=1"
+    ])
+    const manual = await ses.fetch(`${base}/again?status=303&location=/v1/echo/x&set-cookie=e=2`, {
+      redirect: "manual"
+    })
+    expect([manual.status, manual.headers.get("location")]).toEqual([303, "/v1/echo/x"])
+    expect((await ses.cookies.get({})).map((cookie) => cookie.name)).toEqual(["d", "e"])
+    expect(api.received()).toHaveLength(3)
+  })
+
+  it("sends the session's user agent: Electron's by default, the one set after setUserAgent", async () => {
+    const ses = session.fromPartition("agents")
+    app.setName("Pellox Dev")
+    await ses.fetch(`${base}/default`)
+    ses.setUserAgent("Custom/1.0")
+    await ses.fetch(`${base}/set`)
+    await ses.fetch(`${base}/own`, { headers: { "user-agent": "Own/2.0" } })
+    const window = new BrowserWindow({ show: false, webPreferences: { partition: "agents" } })
+    window.webContents.setDetachedUrl("https://page.test/")
+    await headless.page.fetch(window.webContents as unknown as Electron.WebContents, `${base}/page`, {
+      headers: { "user-agent": "Page/3.0" }
+    })
+    expect(api.received().map((request) => request.headers["user-agent"])).toEqual([
+      `Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) PelloxDev/${app.getVersion()} Chrome/153.0.8001.0 Electron/45.8.2 Safari/537.36`,
+      "Custom/1.0",
+      "Own/2.0",
+      "Custom/1.0"
+    ])
+  })
+
   it("sends cookies from a page's fetch only to its own origin by default", async () => {
     await session.defaultSession.fetch(login)
     const window = new BrowserWindow({ show: false })
@@ -86,6 +143,28 @@ describe("session.fetch", () => {
     expect(received(1)?.cookie).toBeUndefined()
     expect(received(1)?.referer).toBe("app://pellox/")
     expect(received(2)?.cookie).toBe("sid=abc; tmp=1")
+  })
+})
+
+describe("page loads over http(s)", () => {
+  it("pass every redirect through will-redirect and commit the final address", async () => {
+    const window = new BrowserWindow({ show: false })
+    const redirects: string[] = []
+    window.webContents.on("will-redirect", (event: Electron.Event<{ url: string }>, url: string) => {
+      redirects.push(new URL(url).pathname)
+      if (url.endsWith("/refused")) event.preventDefault()
+    })
+    const hop = (to: string) => `${base}/hop?status=302&location=${encodeURIComponent(to)}`
+    await window.loadURL(hop(hop("/v1/echo/landed")))
+    expect(window.webContents.getURL()).toBe(`${base}/landed`)
+    expect(redirects).toEqual(["/v1/echo/hop", "/v1/echo/landed"])
+    await expect(window.loadURL(hop("/v1/echo/refused"))).rejects.toMatchObject({ code: "ERR_ABORTED", errno: -3 })
+    expect(
+      api
+        .received()
+        .map((request) => request.pathname)
+        .at(-1)
+    ).toBe("/v1/echo/hop")
   })
 })
 

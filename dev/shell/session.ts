@@ -1,6 +1,7 @@
 import { EventEmitter } from "node:events"
 import type * as Electron from "electron"
 import type { Dispatcher } from "undici"
+import type { WebSocket } from "ws"
 import { clearLocalStorage, type PageContext } from "./chromium-context"
 import { CookieStore, type StoredCookie } from "./cookie-store"
 import { followRedirects } from "./follow-redirects"
@@ -8,9 +9,12 @@ import { handlerRequest } from "./handler-request"
 import { toRequest } from "./request"
 import { isNetworkScheme, schemeOf } from "./scheme"
 import { sendThroughSession, type RequestOrigin } from "./session-network"
-import { resolvingAgent, underDomain, type ResolvedHosts } from "./session-hosts"
+import { resolvingAgent, resolvingSocket, underDomain, type ResolvedHosts } from "./session-hosts"
+import { openThroughSession, type SocketRequest } from "./session-socket"
 import { SessionProtocol } from "./session-protocol"
+import { applicationUserAgent } from "./user-agent"
 import { HeadlessWebRequest } from "./web-request"
+import { world } from "./world"
 
 export type PermissionRequestHandler = Parameters<Electron.Session["setPermissionRequestHandler"]>[0]
 export type PermissionCheckHandler = Parameters<Electron.Session["setPermissionCheckHandler"]>[0]
@@ -42,9 +46,6 @@ type SessionSurface = Pick<
   | "storagePath"
 >
 
-const DEFAULT_USER_AGENT =
-  "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36"
-
 // One browser session: its scheme handlers, permission handlers and network access.
 export class HeadlessSession extends EventEmitter implements SessionSurface {
   readonly protocol = new SessionProtocol()
@@ -53,7 +54,8 @@ export class HeadlessSession extends EventEmitter implements SessionSurface {
   readonly partition: string
   readonly storagePath: string | null
   private readonly persistent: boolean
-  private userAgent = DEFAULT_USER_AGENT
+  // Set by setUserAgent; until then the app's default, which follows its name and version.
+  private userAgent: string | null = null
   private spellCheckerLanguages: string[] = ["en-US"]
   private readonly dictionary = new Set<string>()
   private readonly storageClears: Array<Electron.ClearStorageDataOptions | undefined> = []
@@ -61,7 +63,11 @@ export class HeadlessSession extends EventEmitter implements SessionSurface {
   permissionCheckHandler: PermissionCheckHandler = null
   // The session's Chromium browser context, once a real page needed it.
   pageContext: Promise<PageContext> | null = null
-  private resolved: { readonly domains: readonly string[]; readonly dispatcher: Dispatcher } | null = null
+  private resolved: {
+    readonly domains: readonly string[]
+    readonly target: ResolvedHosts
+    readonly dispatcher: Dispatcher
+  } | null = null
 
   constructor(options: SessionOptions) {
     super()
@@ -140,15 +146,31 @@ export class HeadlessSession extends EventEmitter implements SessionSurface {
   // Names under `domains` (each domain and its subdomains) reach `target`'s address and port whatever port the
   // URL names, and their TLS certificates are checked against `target.certificate` alone, for this session only.
   resolveHosts(domains: readonly string[], target: ResolvedHosts): void {
-    this.resolved = { domains, dispatcher: resolvingAgent(target) }
+    this.resolved = { domains, target, dispatcher: resolvingAgent(target) }
   }
 
   // The connection pool of a request to `url`: the resolved domain's, else the process's own.
   dispatcherFor(url: string): Dispatcher | undefined {
+    return this.resolvedFor(url)?.dispatcher
+  }
+
+  // A page's websocket through this session's hooks, cookies and user agent (to the resolved address when its
+  // host is under a resolved domain).
+  openSocket(request: SocketRequest, origin: RequestOrigin): Promise<WebSocket> {
+    const resolved = this.resolvedFor(request.url)
+    return openThroughSession(
+      this,
+      resolved === undefined ? {} : { createConnection: resolvingSocket(resolved.target) },
+      request,
+      origin
+    )
+  }
+
+  private resolvedFor(url: string) {
     const resolved = this.resolved
     if (resolved === null || !URL.canParse(url)) return undefined
     const host = new URL(url).hostname
-    return resolved.domains.some((domain) => underDomain(host, domain)) ? resolved.dispatcher : undefined
+    return resolved.domains.some((domain) => underDomain(host, domain)) ? resolved : undefined
   }
 
   storageClearCalls(): ReadonlyArray<Electron.ClearStorageDataOptions | undefined> {
@@ -166,7 +188,8 @@ export class HeadlessSession extends EventEmitter implements SessionSurface {
   }
 
   getUserAgent(): string {
-    return this.userAgent
+    const { app } = world()
+    return this.userAgent ?? applicationUserAgent(app.getName(), app.getVersion())
   }
 
   setSpellCheckerLanguages(languages: string[]): void {

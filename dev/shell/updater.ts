@@ -5,15 +5,17 @@ import { live } from "./live"
 import { perWorld, world } from "./world"
 
 // Electron's native `autoUpdater` (Squirrel.Mac on macOS): the installer that prepares a
-// downloaded build. Tests make it report the build prepared ("update-downloaded") or
-// refuse it ("error").
+// downloaded build once asked to fetch it. Tests make it report the build prepared
+// ("update-downloaded") or refuse it ("error").
 export class HeadlessAutoUpdater
   extends EventEmitter
   implements Pick<Electron.AutoUpdater, "checkForUpdates" | "getFeedURL" | "setFeedURL" | "quitAndInstall">
 {
   private feedUrl = ""
+  fetching = false
 
   checkForUpdates(): void {
+    this.fetching = true
     this.emit("checking-for-update")
   }
 
@@ -43,10 +45,13 @@ interface Download {
   readonly reject: (error: Error) => void
 }
 
-// electron-updater's `autoUpdater` (an AppUpdater) over a feed the test scripts: a check
-// emits "checking-for-update", then "update-available" or "update-not-available" (or
-// "error" and rejects); with `autoDownload` on an available update starts a download that
-// the test advances ("download-progress"), finishes ("update-downloaded") or fails ("error").
+// electron-updater's `autoUpdater` (an AppUpdater; on macOS its MacUpdater) over a feed the
+// test scripts: a check emits "checking-for-update", then "update-available" or
+// "update-not-available" (or "error" and rejects); with `autoDownload` on an available update
+// starts a download that the test advances ("download-progress"), finishes
+// ("update-downloaded", then the native installer is asked to fetch the build) or fails
+// ("error"). As MacUpdater does, it re-raises the native installer's errors as its own, before
+// the app's own listeners on the native installer hear them.
 export class HeadlessAppUpdater extends EventEmitter {
   autoDownload = true
   autoInstallOnAppQuit = true
@@ -56,6 +61,11 @@ export class HeadlessAppUpdater extends EventEmitter {
   checks = 0
   installs = 0
   private download: Download | undefined
+
+  constructor(private readonly native: HeadlessAutoUpdater) {
+    super()
+    native.on("error", (error: Error) => this.emit("error", error))
+  }
 
   checkForUpdates(): Promise<{
     readonly updateInfo: UpdateInfo
@@ -94,6 +104,7 @@ export class HeadlessAppUpdater extends EventEmitter {
     const download = this.takeDownload()
     const file = `/tmp/update-${download.info.version}.zip`
     this.emit("update-downloaded", { ...download.info, downloadedFile: file })
+    if (this.autoInstallOnAppQuit) this.native.checkForUpdates()
     download.resolve([file])
   }
 
@@ -128,11 +139,17 @@ export class HeadlessAppUpdater extends EventEmitter {
   }
 }
 
-const updaters = perWorld("updater", () => ({
-  native: new HeadlessAutoUpdater(),
-  platform: new HeadlessAppUpdater(),
-  loads: 0
-}))
+const updaters = perWorld("updater", () => {
+  const native = new HeadlessAutoUpdater()
+  return { native, platform: new HeadlessAppUpdater(native), loads: 0 }
+})
+
+// The native installer answers only once electron-updater has handed it a downloaded build.
+const fetchingNative = (): HeadlessAutoUpdater => {
+  const { native } = updaters()
+  if (!native.fetching) throw new Error("the native installer was not asked to fetch an update")
+  return native
+}
 
 export const autoUpdater = live(() => updaters().native)
 
@@ -160,11 +177,11 @@ export const updaterControl = {
   failDownload: (message: string): void => updaters().platform.failDownload(message),
   // The native installer has prepared the downloaded build.
   prepare: (): void => {
-    updaters().native.emit("update-downloaded", makeEvent(), "", "", new Date(0), "")
+    fetchingNative().emit("update-downloaded", makeEvent(), "", "", new Date(0), "")
   },
   // The native installer refuses the downloaded build.
   refuse: (message: string): void => {
-    updaters().native.emit("error", new Error(message))
+    fetchingNative().emit("error", new Error(message))
   },
   checks: (): number => updaters().platform.checks,
   installs: (): number => updaters().platform.installs,

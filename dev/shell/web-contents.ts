@@ -65,6 +65,8 @@ type WebContentsSurface = Pick<
 >
 
 const ZOOM_STEP = 1.2
+// The longest URL Chromium takes (url::kMaxURLChars).
+const MAX_URL_CHARS = 2 * 1024 * 1024
 
 // One page: navigation with Electron's load events, messages to the page, its renderer-
 // side listeners and the globals its preload exposed.
@@ -115,9 +117,19 @@ export class HeadlessWebContents extends EventEmitter implements WebContentsSurf
     return this.url
   }
 
-  // A page with no window (a bridge caller in tests) sits at a URL without loading it.
+  // A page with no window (a bridge caller in tests), or one moved by a test, sits at a URL
+  // without loading it: its document got there earlier, so its commit is announced as a
+  // load's is.
   setDetachedUrl(url: string): void {
     this.url = url
+    this.committed(url, 200, "OK")
+  }
+
+  // A cross-document navigation of the main frame committed: "did-frame-navigate", then
+  // "did-navigate", as Electron's DidFinishNavigation emits them.
+  committed(url: string, status: number, statusText: string): void {
+    this.emit("did-frame-navigate", makeEvent(), url, status, statusText, true, this.id, this.id)
+    this.emit("did-navigate", makeEvent(), url, status, statusText)
   }
 
   getTitle(): string {
@@ -164,6 +176,11 @@ export class HeadlessWebContents extends EventEmitter implements WebContentsSurf
   // then did-stop-loading, and the promise rejects as Electron's does.
   async loadURL(url: string): Promise<void> {
     this.assertAlive()
+    // A longer address (a large data: page) fails before any navigation starts.
+    if ((URL.parse(url)?.href ?? url).length > MAX_URL_CHARS) {
+      this.emit("did-fail-load", makeEvent(), -300, "ERR_INVALID_URL", url, true)
+      throw this.loadError(-300, "ERR_INVALID_URL", url)
+    }
     if (this.real) {
       this.navigation += 1
       const page = await this.chromiumPage()
@@ -212,7 +229,7 @@ export class HeadlessWebContents extends EventEmitter implements WebContentsSurf
     this.url = outcome.url
     this.document = outcome
     this.title = titleOf(outcome.body)
-    this.emit("did-navigate", makeEvent(), outcome.url, outcome.status, "")
+    this.committed(outcome.url, outcome.status, "")
     this.emit("dom-ready", makeEvent())
     this.emit("did-frame-finish-load", makeEvent(), true, this.id, this.id)
     this.loading = false

@@ -32,7 +32,14 @@ export interface HeadersReceivedAnswer {
   statusLine?: string
 }
 
-type Hook = "beforeRequest" | "beforeSendHeaders" | "sendHeaders" | "headersReceived" | "completed" | "errorOccurred"
+type Hook =
+  | "beforeRequest"
+  | "beforeSendHeaders"
+  | "sendHeaders"
+  | "headersReceived"
+  | "beforeRedirect"
+  | "completed"
+  | "errorOccurred"
 
 // A session's request hooks (`session.webRequest`): one listener per hook, replaced by the
 // next registration and removed with null; the session's requests consult them in
@@ -56,6 +63,10 @@ export class HeadlessWebRequest {
     this.register("headersReceived", filterOrListener, listener)
   }
 
+  onBeforeRedirect(filterOrListener: Filter | Listener | null, listener?: Listener | null): void {
+    this.register("beforeRedirect", filterOrListener, listener)
+  }
+
   onCompleted(filterOrListener: Filter | Listener | null, listener?: Listener | null): void {
     this.register("completed", filterOrListener, listener)
   }
@@ -74,7 +85,7 @@ export class HeadlessWebRequest {
   }
 
   tell(
-    hook: "sendHeaders" | "completed" | "errorOccurred",
+    hook: "sendHeaders" | "beforeRedirect" | "completed" | "errorOccurred",
     details: { readonly url: string; readonly [key: string]: unknown }
   ): void {
     const entry = this.listeners.get(hook)

@@ -129,12 +129,16 @@ const methods: Record<string, (c: Context) => EmulatorAnswer> = {
   },
   "subscriptions.thread.add": subscribe(true),
   "subscriptions.thread.remove": subscribe(false),
+  // Slack reads the flag "read": "1" marks the thread read up to the message, "0" unread; without it the call is refused.
   "subscriptions.thread.mark": (c) => {
-    c.state.marks.push({
-      channel: c.form["channel"] ?? "",
-      thread_ts: c.form["thread_ts"] ?? "",
-      ts: c.form["ts"] ?? ""
-    })
+    const read = c.form["read"]
+    if (read !== "1" && read !== "0") return refusal("invalid_arguments")
+    if (read === "1")
+      c.state.marks.push({
+        channel: c.form["channel"] ?? "",
+        thread_ts: c.form["thread_ts"] ?? "",
+        ts: c.form["ts"] ?? ""
+      })
     return ok()
   },
   "subscriptions.thread.getTimestamps": (c) => {

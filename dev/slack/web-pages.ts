@@ -24,6 +24,8 @@ export interface SlackPages {
   nextSignIn: SlackBrowserSession | null
   /** Whether a workspace page of a signed-in session carries the token in its boot data. */
   bootToken: boolean
+  /** How a completed sign-in goes on to the web client: a script's navigation, or an HTTP 302 that sets the cookie. */
+  completion: "script" | "redirect"
   readonly telemetry: string[]
   /** The domain the pages answer under and set their cookie on, and the telemetry domain beside it. */
   domain: string
@@ -34,6 +36,7 @@ export const slackPages = stateKey("slack-pages", (): SlackPages => ({
   sessions: new Map(),
   nextSignIn: null,
   bootToken: true,
+  completion: "script",
   telemetry: [],
   domain: PAGES_DOMAIN,
   telemetryDomain: PAGES_TELEMETRY_DOMAIN
@@ -85,9 +88,9 @@ const completeSignIn = (call: EmulatorCall): EmulatorAnswer => {
   pages.nextSignIn = null
   pages.sessions.set(session.cookie, session)
   const client = `${originFor(call, CLIENT_LABEL)}/client/${encodeURIComponent(session.teams[0]?.id ?? "")}`
-  return html(`<p>Signed in.</p><script>location.replace(${escapeScript(client)})</script>`, {
-    "set-cookie": `d=${session.cookie}; Domain=${pages.domain}; Path=/; Secure; HttpOnly; Max-Age=31536000`
-  })
+  const cookie = `d=${session.cookie}; Domain=${pages.domain}; Path=/; Secure; HttpOnly; Max-Age=31536000`
+  if (pages.completion === "redirect") return { status: 302, headers: { location: client, "set-cookie": cookie } }
+  return html(`<p>Signed in.</p><script>location.replace(${escapeScript(client)})</script>`, { "set-cookie": cookie })
 }
 
 // The web client: writes the signed-in session's teams into local storage as its local configuration.

@@ -123,9 +123,14 @@ const localMcp = async () => {
   const agents = panel("local-mcp").querySelector(".agents")
   const render = (status) => {
     const command = [status.cli.command, ...status.cli.args].join(" ")
+    // A command-line tool that is not installed is named, not offered to the agents.
+    const agentsRun =
+      status.cliMissing === undefined
+        ? `agents run ${command}`
+        : `agents cannot run the command-line tool: ${status.cliMissing} is missing`
     show(
       state,
-      status.running ? `running on 127.0.0.1:29981 · agents run ${command}` : "not running",
+      status.running ? `running on 127.0.0.1:29981 · ${agentsRun}` : "not running",
       status.running ? "running" : "failed"
     )
     agents.replaceChildren()

@@ -18,7 +18,7 @@ describe("buildConfig", () => {
       webUrl: "http://localhost:3005",
       scheme: "com.pellox.desktop.dev",
       rendererDir: "/repo/web/.output-desktop/public",
-      cli: { command: "npx", args: ["tsx", "/repo/cli/src/main.ts"] },
+      cli: { command: "npx", args: ["tsx", "/repo/cli/src/main.ts"], entry: "/repo/cli/src/main.ts" },
       deviceStatusEvery: DEVICE_STATUS_MS,
       background: false,
       hidden: false,
@@ -121,7 +121,7 @@ describe("buildConfig", () => {
     expect(config).toMatchObject({
       scheme: "com.pellox.desktop",
       rendererDir: join(resources, "renderer"),
-      cli: { command: join(resources, "bin", "pellox"), args: [] },
+      cli: { command: join(resources, "bin", "pellox"), args: [], entry: join(resources, "bin", "pellox") },
       fromSource: false
     })
     expect(config).not.toHaveProperty("demo")

@@ -10,6 +10,11 @@ export interface CommandLine {
   readonly args: readonly string[]
 }
 
+/** The product's command-line tool: how it is started, and the file it runs from, which a fresh machine may lack. */
+export interface CliTool extends CommandLine {
+  readonly entry: string
+}
+
 /** Where the demo stack lives, when demo mode is on. */
 export interface DemoSettings {
   readonly root: string
@@ -24,7 +29,7 @@ export interface Config {
   readonly scheme: string
   readonly rendererDevUrl?: string
   readonly rendererDir: string
-  readonly cli: CommandLine
+  readonly cli: CliTool
   readonly appName?: string
   readonly userData?: string
   readonly demo?: DemoSettings
@@ -130,6 +135,7 @@ export const buildConfig = (sources: ConfigSources): Config => {
   const userData = read("PELLOX_USER_DATA")
   const demoRoot = fromSource ? read("PELLOX_DEMO_ROOT") : undefined
   const checkoutRoots = read("PELLOX_CHECKOUT_ROOTS")
+  const cliEntry = fromSource ? join(projectRoot, "cli", "src", "main.ts") : join(resourcesPath, "bin", "pellox")
 
   return {
     apiUrl: url("PELLOX_API_URL", built.apiUrl, "AUTH_SERVER_URL", DEV_API_URL),
@@ -138,8 +144,8 @@ export const buildConfig = (sources: ConfigSources): Config => {
     ...(rendererDevUrl === undefined ? {} : { rendererDevUrl }),
     rendererDir: fromSource ? join(projectRoot, "web", ".output-desktop", "public") : join(resourcesPath, "renderer"),
     cli: fromSource
-      ? { command: "npx", args: ["tsx", join(projectRoot, "cli", "src", "main.ts")] }
-      : { command: join(resourcesPath, "bin", "pellox"), args: [] },
+      ? { command: "npx", args: ["tsx", cliEntry], entry: cliEntry }
+      : { command: cliEntry, args: [], entry: cliEntry },
     ...(appName === undefined ? {} : { appName }),
     ...(userData === undefined ? {} : { userData }),
     ...(demoRoot === undefined

@@ -1,32 +1,45 @@
+import { fileURLToPath } from "node:url"
+import { app, BrowserWindow, protocol } from "electron"
 import { beforeEach, describe, expect, it } from "vitest"
 import { headless } from "#headless"
 import type { LocalMcpChange, LocalMcpStatus } from "#schema/desktop/index"
 import { callListeners, handleIpc, invokeListeners, readListeners } from "./ipc"
+import { trackFrameDocuments } from "./window/frame-documents"
 
 const APP = "app://pellox/chat"
 const STATUS: LocalMcpStatus = { running: true, cli: { command: "pellox", args: [] }, agents: [], clients: [] }
 
+// The built preload's path as the main process names it; the shell bundles index.ts beside it.
+const PRELOAD = fileURLToPath(new URL("../preload/index.cjs", import.meta.url))
+
 const bind = () => {
   const ran: unknown[] = []
+  const documents = trackFrameDocuments(app)
   handleIpc([
-    ...readListeners({ resumedUpdate: () => true }),
-    ...callListeners({
-      localMcp: async (change: LocalMcpChange) => {
-        ran.push(change)
-        return STATUS
-      }
-    }),
-    ...invokeListeners({
-      refreshSlackImport: (input) => {
-        ran.push(input)
+    ...readListeners({ resumedUpdate: () => true }, documents),
+    ...callListeners(
+      {
+        localMcp: async (change: LocalMcpChange) => {
+          ran.push(change)
+          return STATUS
+        }
       },
-      setBadge: async (count) => {
-        ran.push(count)
+      documents
+    ),
+    ...invokeListeners(
+      {
+        refreshSlackImport: (input) => {
+          ran.push(input)
+        },
+        setBadge: async (count) => {
+          ran.push(count)
+        },
+        signIn: () => {
+          throw new Error("browser unavailable")
+        }
       },
-      signIn: () => {
-        throw new Error("browser unavailable")
-      }
-    })
+      documents
+    )
   ])
   return ran
 }
@@ -99,7 +112,52 @@ describe("bridge listeners", () => {
   })
 
   it("refuses a call whose handler answers outside its output record", async () => {
-    handleIpc(callListeners({ localMcp: async () => ({ ...STATUS, running: "yes" }) as unknown as LocalMcpStatus }))
+    const answer = async () => ({ ...STATUS, running: "yes" }) as unknown as LocalMcpStatus
+    handleIpc(callListeners({ localMcp: answer }, trackFrameDocuments(app)))
     await expect(headless.page.invoke(APP, "pellox:call:localMcp", {})).rejects.toThrow("Expected boolean")
+  })
+})
+
+describe("the sender check on a real page", () => {
+  // A page whose own script moves its address to the app's root before it asks the bridge.
+  const MOVING_PAGE = `<!doctype html><script>
+    history.replaceState(null, "", "/")
+    window.asked = Promise.all([
+      pelloxDesktop.read("resumedUpdate").then(String, (error) => error.message),
+      pelloxDesktop.invoke("setBadge", 4).then(() => "set", (error) => error.message)
+    ])
+  </script>`
+
+  it("judges a frame by the document it loaded, not by the address its script moved to", async (context) => {
+    if (headless.chromium.executable() === null) context.skip(headless.chromium.missing)
+    headless.chromium.use()
+    const ran = bind()
+    protocol.handle("app", () => new Response(MOVING_PAGE, { headers: { "content-type": "text/html" } }))
+    const window = new BrowserWindow({
+      show: false,
+      webPreferences: { preload: PRELOAD, sandbox: true, contextIsolation: true }
+    })
+    const asked = () => window.webContents.executeJavaScript("window.asked")
+    const moves: string[] = []
+    window.webContents.on("did-frame-navigate", (_event, url) => void moves.push(`document ${url}`))
+    window.webContents.on("did-navigate-in-page", (_event, url) => void moves.push(`in page ${url}`))
+
+    await window.loadURL("app://pellox/v1/chat/workspaces/w1/files/F1")
+    expect(await asked()).toEqual([
+      "Error invoking remote method 'pellox:read:resumedUpdate': Blocked a desktop read from outside the app",
+      "Error invoking remote method 'pellox:setBadge': Blocked a desktop call from outside the app"
+    ])
+    expect(window.webContents.getURL()).toBe("app://pellox/")
+    expect(ran).toEqual([])
+
+    await window.loadURL("app://pellox/chat")
+    expect(await asked()).toEqual(["true", "set"])
+    expect(ran).toEqual([4])
+    expect(moves).toEqual([
+      "document app://pellox/v1/chat/workspaces/w1/files/F1",
+      "in page app://pellox/",
+      "document app://pellox/chat",
+      "in page app://pellox/"
+    ])
   })
 })

@@ -9,6 +9,7 @@ import {
   type DesktopRead
 } from "#schema/desktop/index"
 import { isAppUrl } from "./security"
+import type { FrameDocuments } from "./window/frame-documents"
 
 /** Which sender check a request gets: reads are refused as "read", invokes and calls as "call". */
 export type BridgeKind = "read" | "call"
@@ -67,46 +68,47 @@ const entries = <T extends object>(record: T) =>
   )
 
 /**
- * Refuses any request whose sending frame is not a page of the app origin (a
- * document at an API path is not one; a missing frame counts as the empty
- * address); the listener then never runs.
+ * Refuses any request whose sending frame's document is not a page of the app origin
+ * (a document at an API path is not one; a missing or unknown frame counts as the empty
+ * address); the listener then never runs. The document is judged by the address it was
+ * loaded from, so a script that moves its address within the document gains nothing.
  */
 export const fromApp =
-  (kind: BridgeKind, listener: IpcListener): IpcListener =>
+  (kind: BridgeKind, documents: FrameDocuments, listener: IpcListener): IpcListener =>
   async (event, ...args) => {
-    if (!isAppUrl(event.senderFrame?.url ?? "")) throw new BridgeRefused({ kind })
+    if (!isAppUrl(documents.documentUrl(event))) throw new BridgeRefused({ kind })
     return listener(event, ...args)
   }
 
 /** One listener per handler: decodes the input strictly, runs the handler and answers with no value. */
-export const invokeListeners = (handlers: InvokeHandlers): ChannelListener[] =>
+export const invokeListeners = (handlers: InvokeHandlers, documents: FrameDocuments): ChannelListener[] =>
   entries(handlers).map(([name, handler]) => {
     const decode = decoderOf(DesktopInvoke[name] as AnySchema)
     const run = handler as (input: unknown) => void | Promise<void>
     return {
       channel: desktopChannel(name),
-      listener: fromApp("call", async (_event, input) => {
+      listener: fromApp("call", documents, async (_event, input) => {
         await run(decode(input))
       })
     }
   })
 
 /** One listener per reader, answering with the reader's result. */
-export const readListeners = (readers: Readers): ChannelListener[] =>
+export const readListeners = (readers: Readers, documents: FrameDocuments): ChannelListener[] =>
   entries(readers).map(([name, reader]) => {
     const read = reader as () => unknown
-    return { channel: desktopReadChannel(name), listener: fromApp("read", async () => read()) }
+    return { channel: desktopReadChannel(name), listener: fromApp("read", documents, async () => read()) }
   })
 
 /** One listener per handler: decodes the input strictly, runs the handler and encodes its result. */
-export const callListeners = (handlers: CallHandlers): ChannelListener[] =>
+export const callListeners = (handlers: CallHandlers, documents: FrameDocuments): ChannelListener[] =>
   entries(handlers).map(([name, handler]) => {
     const decode = decoderOf(DesktopCall[name].input as AnySchema)
     const encode = encoderOf(DesktopCall[name].output as AnySchema)
     const run = handler as (input: unknown) => Promise<unknown>
     return {
       channel: desktopCallChannel(name),
-      listener: fromApp("call", async (_event, input) => encode(await run(decode(input))))
+      listener: fromApp("call", documents, async (_event, input) => encode(await run(decode(input))))
     }
   })
 

@@ -76,12 +76,20 @@ export const guardContents = (page: WebContents, log: Log): void => {
 }
 
 /**
+ * Sets a session's permission rules: its pages' requests and checks are granted
+ * exactly for the permissions in `allowed`, and refused for every other.
+ */
+export const grantOnly = (session: Session, allowed: readonly string[]): void => {
+  session.setPermissionRequestHandler((_page, permission, callback) => callback(allowed.includes(permission)))
+  session.setPermissionCheckHandler((_page, permission) => allowed.includes(permission))
+}
+
+/**
  * Sets the permission rules on the session and guards every page created
  * from now on, except those the exemption test exempts.
  */
 export const harden = (session: Session, exempt: (page: WebContents) => boolean, log: Log): void => {
-  session.setPermissionRequestHandler((_page, permission, callback) => callback(isAllowedPermission(permission)))
-  session.setPermissionCheckHandler((_page, permission) => isAllowedPermission(permission))
+  grantOnly(session, ALLOWED_PERMISSIONS)
   app.on("web-contents-created", (_event, page) => {
     if (!exempt(page)) guardContents(page, log)
   })

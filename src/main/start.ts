@@ -53,6 +53,7 @@ import { makeUpdates } from "./updates/make-updates"
 import { saveResumePath } from "./updates/resume-path"
 import { loadElectronUpdater } from "./updates/updater"
 import { setWindowTheme } from "./window/window-theme"
+import { trackFrameDocuments } from "./window/frame-documents"
 import type { WindowControl } from "./entry/window-control"
 import { errorText } from "./support/error-text"
 import type { Log } from "./support/log"
@@ -116,6 +117,9 @@ export const start = async (deps: StartDeps): Promise<void> => {
     })
   }
   setMenu([])
+
+  // Followed from the first page on: the bridge judges each sender by its document.
+  const documents = trackFrameDocuments(app)
 
   const slack = createSlackView({ parent: () => state.window ?? null, log })
 
@@ -240,43 +244,52 @@ export const start = async (deps: StartDeps): Promise<void> => {
 
   // Reads first, then calls, then invokes, in one registration.
   handleIpc([
-    ...readListeners({
-      deviceCacheKey: deps.deviceCacheKey,
-      resumedUpdate: () => state.resumedPath !== undefined
-    }),
-    ...callListeners({
-      localMcp: async (change) => (await localMcp).control(change),
-      slackRequest: desktopSlack.request
-    }),
-    ...invokeListeners({
-      cancelRead: reads.cancelRead,
-      openSlack: (url) => openSlack(url, { openExternal, log }),
-      prepareSlackSignIn: slack.prepareSignIn,
-      signInSlack: async (request) => {
-        const signedIn = await signInSlack(slack, request, log)
-        const turnedOn = signedIn ? desktopSlack.turnOnFullSync(request.teamId) : Promise.resolve()
-        void turnedOn.then(() => desktopSlack.sync(true))
+    ...readListeners(
+      {
+        deviceCacheKey: deps.deviceCacheKey,
+        resumedUpdate: () => state.resumedPath !== undefined
       },
-      turnOffSlackFullSync: (ref) => void desktopSlack.turnOffFullSync(ref),
-      refreshSlackImport: () => void desktopSlack.sync(true),
-      importSlackHistory: (request) => void desktopSlack.importHistory(request),
-      importSlackThread: (request) => void desktopSlack.importThread(request),
-      sendSlackTyping: (request) => void desktopSlack.typing(request),
-      requestSlackImport: () => void desktopSlack.requestStatus(),
-      signIn: async (flow) => {
-        const demo = state.demo
-        if (demo === undefined) await (await signIn).requestSignIn(flow)
-        else await deps.completeSignIn(demo.signIn)
+      documents
+    ),
+    ...callListeners(
+      {
+        localMcp: async (change) => (await localMcp).control(change),
+        slackRequest: desktopSlack.request
       },
-      link: async (request) => (await signIn).requestLink(request),
-      setMenu,
-      setBadge: (count) => app.dock?.setBadge(count > 0 ? String(count) : ""),
-      setWindowTheme: (theme) => setWindowTheme({ userData, log }, theme),
-      notify: notices.deliver,
-      requestUpdate: () => windows.send("update", updates.currentUpdate()),
-      installUpdate: updates.installUpdate,
-      showDownload
-    })
+      documents
+    ),
+    ...invokeListeners(
+      {
+        cancelRead: reads.cancelRead,
+        openSlack: (url) => openSlack(url, { openExternal, log }),
+        prepareSlackSignIn: slack.prepareSignIn,
+        signInSlack: async (request) => {
+          const signedIn = await signInSlack(slack, request, log)
+          const turnedOn = signedIn ? desktopSlack.turnOnFullSync(request.teamId) : Promise.resolve()
+          void turnedOn.then(() => desktopSlack.sync(true))
+        },
+        turnOffSlackFullSync: (ref) => void desktopSlack.turnOffFullSync(ref),
+        refreshSlackImport: () => void desktopSlack.sync(true),
+        importSlackHistory: (request) => void desktopSlack.importHistory(request),
+        importSlackThread: (request) => void desktopSlack.importThread(request),
+        sendSlackTyping: (request) => void desktopSlack.typing(request),
+        requestSlackImport: () => void desktopSlack.requestStatus(),
+        signIn: async (flow) => {
+          const demo = state.demo
+          if (demo === undefined) await (await signIn).requestSignIn(flow)
+          else await deps.completeSignIn(demo.signIn)
+        },
+        link: async (request) => (await signIn).requestLink(request),
+        setMenu,
+        setBadge: (count) => app.dock?.setBadge(count > 0 ? String(count) : ""),
+        setWindowTheme: (theme) => setWindowTheme({ userData, log }, theme),
+        notify: notices.deliver,
+        requestUpdate: () => windows.send("update", updates.currentUpdate()),
+        installUpdate: updates.installUpdate,
+        showDownload
+      },
+      documents
+    )
   ])
 
   if (config.rendererDevUrl !== undefined) await waitForRenderer(config.rendererDevUrl, { fetch, sleep })

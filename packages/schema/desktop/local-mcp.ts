@@ -25,10 +25,11 @@ export const LocalMcpChange = Schema.Struct({
 })
 export type LocalMcpChange = typeof LocalMcpChange.Type
 
-/** The local MCP service as the renderer shows it. */
+/** The local MCP service as the renderer shows it; `cliMissing` names the tool's file when agents cannot run `cli`. */
 export const LocalMcpStatus = Schema.Struct({
   running: Schema.Boolean,
   cli: CliCommand,
+  cliMissing: Schema.optionalWith(Schema.String, { exact: true }),
   agents: Schema.Array(LocalAgentState),
   clients: Schema.Array(LocalMcpClient)
 })

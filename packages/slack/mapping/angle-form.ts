@@ -1,6 +1,7 @@
 import type { Inline } from "#schema"
 import { epochSecondsToDate, isValidDate, toId } from "../schemas/index"
 import { decodeEntities } from "./entities"
+import { isLinkAddress } from "./link-address"
 
 const BROADCASTS: ReadonlySet<string> = new Set(["here", "channel", "everyone"])
 const DIGITS = /^\d+$/
@@ -9,7 +10,8 @@ const text = (value: string): Inline => ({ _tag: "Text", text: decodeEntities(va
 
 /**
  * The inline of one angle form's content (the text between "<" and ">"): a mention,
- * broadcast, group mention, date or link; unusable forms become their text.
+ * broadcast, group mention, date or link; unusable forms, and links to an address a
+ * link may not keep, become their text.
  */
 export const angleFormInline = (content: string): Inline => {
   const bar = content.indexOf("|")
@@ -27,6 +29,7 @@ export const angleFormInline = (content: string): Inline => {
   }
   if (first !== "!") {
     const url = decodeEntities(target)
+    if (!isLinkAddress(url)) return asText()
     return label === null ? { _tag: "Link", url } : { _tag: "Link", url, text: decodeEntities(label) }
   }
   const command = target.slice(1)

@@ -182,7 +182,28 @@ describe("legacyAttachments", () => {
       [{ title: "T", ts: "1700000000.250000", color: "purple" }],
       [card({ title: "T", at: new Date(1700000000250), color: "purple" })]
     ],
-    ["a bad time is null", [{ title: "T", ts: "soon" }], [card({ title: "T" })]]
+    ["a bad time is null", [{ title: "T", ts: "soon" }], [card({ title: "T" })]],
+    [
+      "a card's title keeps a Slack app link and drops a script link, keeping its title as text",
+      [
+        { title: "Open", title_link: "slack://channel?team=T1&id=C1" },
+        {
+          title: "Click",
+          title_link: "javascript:alert(document.domain)",
+          text: "<data:text/html,x|more>",
+          mrkdwn_in: ["text"]
+        }
+      ],
+      [
+        card({ title: "Open", titleUrl: "slack://channel?team=T1&id=C1" }),
+        card({ title: "Click", text: plain("more") })
+      ]
+    ],
+    [
+      "a preview of a script address is no link preview",
+      [{ original_url: "javascript:alert(1)", title: "T" }],
+      [card({ title: "T" })]
+    ]
   ])("%s", (_, raws, expected) => {
     expect(read(...raws)).toEqual(expected)
   })

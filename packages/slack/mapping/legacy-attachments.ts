@@ -2,14 +2,16 @@ import type { Attachment, CardAttachment, ExternalId } from "#schema"
 import { nonEmpty, toId, type SlackAttachment } from "../schemas/index"
 import { attachmentColor, attachmentTime, decodedOrNull, formattedText } from "./attachment-parts"
 import { decodeEntities } from "./entities"
+import { linkAddress } from "./link-address"
 import { listRecordTask } from "./list-task"
 import { SLACK_HOSTS, type SlackHosts } from "./slack-hosts"
 import { workObject } from "./work-object"
 
 const NO_PREVIEW = "[no preview available]"
 
+// An address a link may not keep counts as none.
 const attachmentUrl = (attachment: SlackAttachment): string | undefined =>
-  attachment.original_url ?? attachment.from_url
+  linkAddress(attachment.original_url ?? attachment.from_url)
 
 const taskPreview = (attachment: SlackAttachment, hosts: SlackHosts): Attachment | null => {
   const url = attachmentUrl(attachment)
@@ -105,7 +107,7 @@ const card = (attachment: SlackAttachment): CardAttachment => {
   return {
     _tag: "Card",
     title: decodedOrNull(attachment.title),
-    titleUrl: attachment.title_link ?? null,
+    titleUrl: linkAddress(attachment.title_link) ?? null,
     pretext: formattedText(attachment, "pretext", attachment.pretext),
     text: formattedText(attachment, "text", useFallback ? attachment.fallback : attachment.text),
     authorName: decodedOrNull(attachment.author_name),

@@ -221,6 +221,27 @@ describe("value readers", () => {
     ],
     ["a link from value", { type: "link" }, { value: "https://v" }, { _tag: "Link", url: "https://v" }],
     [
+      "a Slack app link",
+      { type: "link" },
+      { link: ["slack://file?team=T1&id=F1"] },
+      { _tag: "Link", url: "slack://file?team=T1&id=F1" }
+    ],
+    [
+      "a script link is its address as text",
+      { type: "link" },
+      { link: [{ original_url: "javascript:alert(document.domain)" }] },
+      {
+        _tag: "Text",
+        rich: { blocks: [{ _tag: "Section", inlines: [{ _tag: "Text", text: "javascript:alert(document.domain)" }] }] }
+      }
+    ],
+    [
+      "a data link from value is text",
+      { type: "link" },
+      { value: "data:text/html,x" },
+      { _tag: "Text", rich: { blocks: [{ _tag: "Section", inlines: [{ _tag: "Text", text: "data:text/html,x" }] }] } }
+    ],
+    [
       "a message permalink",
       { type: "message" },
       { message: [{ permalink: "https://acme.slack.com/archives/C1/p1" }] },

@@ -1,6 +1,7 @@
 import type { ExternalId, FieldValue, IsoDay, RichText, TaskRef } from "#schema"
 import { plainText } from "#schema"
 import { epochSecondsToDate, isValidDate, toIds, type SlackListField } from "../schemas/index"
+import { isLinkAddress } from "./link-address"
 import { fromRichTextBlocks } from "./rich-text-reader"
 import { conversationAddress, filePageAddress, type SlackHosts } from "./slack-hosts"
 
@@ -85,7 +86,9 @@ export const readLink: ValueReader = (cell) => {
   const first: unknown = cell.link?.[0]
   const original = isRecord(first) && typeof first.original_url === "string" ? first.original_url : undefined
   const url = original ?? textList(firstPresent(cell.link, cell.value))[0]
-  return url === undefined ? EMPTY : { _tag: "Link", url }
+  if (url === undefined) return EMPTY
+  // An address a link may not keep is shown as text.
+  return isLinkAddress(url) ? { _tag: "Link", url } : textValue(url)
 }
 
 const firstText = (record: Readonly<Record<string, unknown>>, names: ReadonlyArray<string>): string | null => {

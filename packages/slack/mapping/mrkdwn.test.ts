@@ -45,6 +45,11 @@ const cases: ReadonlyArray<readonly [string, string, unknown]> = [
       inlines: [t("*a* "), { _tag: "Link", url: "https://x", text: "y" }, t(" "), t("<!here>"), t(" :smile:")]
     })
   ],
+  [
+    "fence shows a script link as its written text",
+    "```<javascript:alert(1)|y>```",
+    doc({ _tag: "Code", inlines: [t("<javascript:alert(1)|y>")] })
+  ],
   ["empty fence", "```\n```", doc()],
   ["quote run", "> a\n&gt; b", doc({ _tag: "Quote", inlines: [t("a\nb")] })],
   [
@@ -171,7 +176,22 @@ const cases: ReadonlyArray<readonly [string, string, unknown]> = [
   ["empty mention", "<@>", doc(section(t("@")))],
   ["empty mention with label", "<@|ann>", doc(section(t("ann")))],
   ["mention id with a control character", "<@U1\u0007x>", doc(section(t("@U1\u0007x")))],
-  ["angle content may hold < and line feeds", "<a<b\nc>", doc(section({ _tag: "Link", url: "a<b\nc" }))],
+  [
+    "angle content may hold < and line feeds",
+    "<https://x/a<b\nc>",
+    doc(section({ _tag: "Link", url: "https://x/a<b\nc" }))
+  ],
+  [
+    "slack app link",
+    "<slack://channel?team=T1&amp;id=C1|open>",
+    doc(section({ _tag: "Link", url: "slack://channel?team=T1&id=C1", text: "open" }))
+  ],
+  ["plain web link", "<http://x/y>", doc(section({ _tag: "Link", url: "http://x/y" }))],
+  ["script link keeps its label as text", "*<javascript:alert(document.domain)|click>*", doc(section(t("click")))],
+  ["script link without a label is its text", "<JavaScript:alert(1)>", doc(section(t("JavaScript:alert(1)")))],
+  ["data link keeps its label as text", "see <data:text/html,&lt;b&gt;|this>", doc(section(t("see this")))],
+  ["file link keeps its label as text", "<file:///etc/passwd|notes>", doc(section(t("notes")))],
+  ["text that is no address is text", "<not a link|label>", doc(section(t("label")))],
   [
     "emoji after a space with skin tone",
     "hi :wave::skin-tone-3:",

@@ -160,6 +160,33 @@ const cases: ReadonlyArray<readonly [string, ReadonlyArray<unknown>, unknown]> =
     }
   ],
   [
+    "links keep only web, mail and Slack app addresses; any other keeps its label as text",
+    [
+      rt(
+        sec(
+          { type: "link", url: "slack://channel?team=T1&id=C1", text: "open" },
+          { type: "link", url: "mailto:a@b.c" },
+          { type: "link", url: "javascript:alert(document.domain)", text: " click", style: { bold: true } },
+          { type: "link", url: "data:text/html,<script>alert(1)</script>" },
+          { type: "x", url: " JavaScript:alert(1)", text: " here" }
+        ),
+        { type: "rich_text_preformatted", elements: [{ type: "link", url: "vbscript:x", text: "code" }] }
+      )
+    ],
+    {
+      blocks: [
+        section(
+          { _tag: "Link", url: "slack://channel?team=T1&id=C1", text: "open" },
+          { _tag: "Link", url: "mailto:a@b.c" },
+          t(" click"),
+          t("data:text/html,<script>alert(1)</script>"),
+          t(" here")
+        ),
+        { _tag: "Code", inlines: [t("code")] }
+      ]
+    }
+  ],
+  [
     "preformatted: mention dropped, broadcast and emoji as text, language kept, not trimmed",
     [
       rt({

@@ -2,6 +2,7 @@ import { Option, Schema } from "effect"
 import type { Block, Inline, RichText } from "#schema"
 import { epochSecondsToDate, isValidDate } from "../schemas/index"
 import { codeInline } from "./code-inline"
+import { isLinkAddress } from "./link-address"
 import { listIndent, listOffset } from "./list-numbers"
 import {
   SlackRichTextBlock,
@@ -26,6 +27,7 @@ const knownInline = (wire: WireInline): Inline => {
     case "text":
       return styled({ _tag: "Text" as const, text: wire.text }, wire.style ?? {})
     case "link": {
+      if (!isLinkAddress(wire.url)) return { _tag: "Text", text: wire.text ?? wire.url }
       const link =
         wire.text === undefined
           ? { _tag: "Link" as const, url: wire.url }
@@ -66,6 +68,7 @@ const knownInline = (wire: WireInline): Inline => {
 const unknownInline = (raw: unknown): Inline | null => {
   const wire = Option.getOrNull(decodeUnknownInline(raw))
   if (wire === null) return null
+  if (wire.url !== undefined && !isLinkAddress(wire.url)) return { _tag: "Text", text: wire.text ?? wire.url }
   if (wire.url !== undefined) {
     return wire.text === undefined || wire.text === wire.url
       ? { _tag: "Link", url: wire.url }

@@ -101,6 +101,18 @@ describe("workObject", () => {
         layouts: { expanded: layout({ header_title: { text: "H" }, subtitle: { text: "S" } }) }
       },
       { source: "H", subtitle: "S", appId: null, url: "https://e" }
+    ],
+    [
+      "addresses a link may not keep are none",
+      {
+        external_url: "javascript:alert(document.domain)",
+        layouts: {
+          expanded: layout({
+            actions: { primary_actions: [{ type: "button", text: { text: "Run" }, url: "data:text/html,x" }] }
+          })
+        }
+      },
+      { url: null, actions: [{ label: "Run", url: null, tone: "default" }] }
     ]
   ])("%s", (_, entity, expected) => {
     expect(workObject(entity)).toMatchObject(expected)

@@ -8,6 +8,7 @@ import {
   toIds,
   type SlackWorkObjectField
 } from "../schemas/index"
+import { linkAddress } from "./link-address"
 import { plainToRichText } from "./mrkdwn"
 import { fromRichTextBlocks } from "./rich-text-reader"
 
@@ -52,7 +53,7 @@ export const workObject = (raw: unknown, fallbackUrl?: string): WorkObjectAttach
   return {
     _tag: "WorkObject",
     appId: toId(entity.app_id),
-    url: entity.external_url ?? fallbackUrl ?? null,
+    url: linkAddress(entity.external_url ?? fallbackUrl) ?? null,
     source: layout.header_title?.text ?? product ?? entity.app_name ?? null,
     title,
     subtitle:
@@ -61,7 +62,7 @@ export const workObject = (raw: unknown, fallbackUrl?: string): WorkObjectAttach
     fields,
     actions: (layout.actions?.primary_actions ?? []).map((button) => ({
       label: button.text.text,
-      url: button.url ?? null,
+      url: linkAddress(button.url) ?? null,
       tone: button.style === "primary" || button.style === "danger" ? button.style : "default"
     })),
     updatedAt: updated === undefined ? null : firstTimestamp(updated)

@@ -117,6 +117,16 @@ describe("openCookieJar", () => {
     })
   })
 
+  it("keeps a cookie set again in its place, in the header and after a restart", async () => {
+    const sealing = makeSealing()
+    const jar = await openCookieJar(file, sealing, { log })
+    jar.merge(["a= 1", "b=2"])
+    jar.merge(["a=3"])
+    expect(jar.header()).toBe("a=3; b=2")
+    await jar.flushed()
+    expect((await openCookieJar(file, sealing, { log })).header()).toBe("a=3; b=2")
+  })
+
   it("does nothing at all for an empty list", async () => {
     const jar = await openCookieJar(file, makeSealing(), { log })
     jar.merge([])

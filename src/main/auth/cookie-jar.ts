@@ -5,7 +5,7 @@ import { isMissingFile } from "../support/is-missing-file"
 import { replaceFile } from "../support/replace-file"
 import type { Log } from "../support/log"
 import type { SealedStorage } from "./sealed-storage"
-import { applySetCookies, boundCookies, type CookieEntry } from "./set-cookie"
+import { applySetCookies, boundCookies, cookieState, type CookieEntry, type CookieState } from "./set-cookie"
 
 /** The session cookies of the Pellox API server, shared by every caller of it. */
 export interface CookieJar {
@@ -67,11 +67,11 @@ export const openCookieJar = async (
     persisted = false
   }
 
-  let map = new Map<string, CookieEntry>()
+  let cookies: CookieState = cookieState(new Map())
   if (persisted) {
     const loaded = await load(file, sealed)
     // A file written before the limits, or by anyone else, is held within them too.
-    if ("map" in loaded) map = boundCookies(loaded.map)
+    if ("map" in loaded) cookies = boundCookies(cookieState(loaded.map))
     else log(`session cookies unreadable: ${loaded.problem}`)
   }
 
@@ -80,7 +80,7 @@ export const openCookieJar = async (
 
   const save = (): void => {
     if (!persisted) return
-    const text = encodeCookies(map)
+    const text = encodeCookies(cookies.map)
     inFlight += 1
     chain = chain.then(async () => {
       try {
@@ -96,18 +96,18 @@ export const openCookieJar = async (
   return {
     header: () => {
       const at = now()
-      return [...map]
+      return [...cookies.map]
         .filter(([, entry]) => entry.expires === null || entry.expires > at)
         .map(([name, entry]) => `${name}=${entry.value}`)
         .join("; ")
     },
     merge: (setCookies) => {
       if (setCookies.length === 0) return
-      map = applySetCookies(map, setCookies, now())
+      cookies = applySetCookies(cookies, setCookies, now())
       save()
     },
     clear: () => {
-      map = new Map()
+      cookies = cookieState(new Map())
       save()
     },
     flushed: () => chain,

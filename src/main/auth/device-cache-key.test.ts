@@ -15,8 +15,10 @@ const sealing = makeBlockingSealing(safeStorage)
 const keyFile = () => join(dir, KEY_FILE)
 const reader = () => makeDeviceCacheKey(keyFile, sealing, { log: (line) => void logs.push(line) })
 
-beforeEach(() => {
+// The key is read once pages exist, after the app is ready: safeStorage refuses before then.
+beforeEach(async () => {
   headless.machine.reset()
+  await headless.app.ready()
   dir = tempDir("device-cache-key-")
   logs = []
 })

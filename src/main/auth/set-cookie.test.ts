@@ -1,13 +1,15 @@
 import { describe, expect, it } from "vitest"
-import { applySetCookies, boundCookies, COOKIE_BYTES, MAX_COOKIES, type CookieEntry } from "./set-cookie"
+import { applySetCookies, boundCookies, cookieState, COOKIE_BYTES, MAX_COOKIES, type CookieEntry } from "./set-cookie"
 
 const NOW = Date.UTC(2025, 0, 1)
 const HOUR = 3_600_000
 const PAST = "Wed, 01 Jan 2020 00:00:00 GMT"
 const FUTURE = "Fri, 01 Jan 2027 00:00:00 GMT"
 
-const start = new Map<string, CookieEntry>([["sid", { value: "old", expires: null }]])
-const after = (headers: readonly string[]) => Object.fromEntries(applySetCookies(start, headers, NOW))
+const start = cookieState(new Map<string, CookieEntry>([["sid", { value: "old", expires: null }]]))
+const after = (headers: readonly string[]) => Object.fromEntries(applySetCookies(start, headers, NOW).map)
+const header = (headers: readonly string[]) =>
+  [...applySetCookies(cookieState(new Map()), headers, NOW).map].map(([name, { value }]) => `${name}=${value}`)
 
 describe("applySetCookies", () => {
   it.each([
@@ -58,13 +60,29 @@ describe("applySetCookies", () => {
     })
   })
 
-  it("orders names by when they were last set, leaving the given map alone", () => {
-    const map = new Map<string, CookieEntry>([
-      ["a", { value: "1", expires: null }],
-      ["b", { value: "2", expires: null }]
+  it.each([
+    ["a name set again keeps its place", ["a= 1", "b=2", "a=3"], ["a=3", "b=2"]],
+    ["a removed name set again goes to the end", ["a=1", "b=2", "a=; Max-Age=0", "a=3"], ["b=2", "a=3"]]
+  ])("%s", (_, headers, pairs) => {
+    expect(header(headers)).toEqual(pairs)
+  })
+
+  it("orders names by when they were first set, tracking when each was last set, leaving the given state alone", () => {
+    const given = cookieState(
+      new Map<string, CookieEntry>([
+        ["a", { value: "1", expires: null }],
+        ["b", { value: "2", expires: null }]
+      ])
+    )
+    const next = applySetCookies(given, ["c=3", "a=9"], NOW)
+    expect([[...next.map.keys()], next.setOrder]).toEqual([
+      ["a", "b", "c"],
+      ["b", "c", "a"]
     ])
-    expect([...applySetCookies(map, ["c=3", "a=9"], NOW).keys()]).toEqual(["b", "c", "a"])
-    expect([...map.keys()]).toEqual(["a", "b"])
+    expect([[...given.map.keys()], given.setOrder]).toEqual([
+      ["a", "b"],
+      ["a", "b"]
+    ])
   })
 
   const sized = (name: string, bytes: number) => `${name}=${"v".repeat(bytes - name.length)}`
@@ -80,10 +98,26 @@ describe("applySetCookies", () => {
   it("keeps at most 180 cookies, dropping the least recently set first", () => {
     const headers = Array.from({ length: 200 }, (_, i) => `c${i}=${i}`)
     const next = applySetCookies(start, [...headers, "c5=again"], NOW)
-    expect(next.size).toBe(MAX_COOKIES)
-    expect([...next.keys()].slice(0, 2)).toEqual(["c21", "c22"])
-    expect([...next.keys()].at(-1)).toBe("c5")
-    expect(next.has("sid")).toBe(false)
+    expect(next.map.size).toBe(MAX_COOKIES)
+    expect([...next.map.keys()].slice(0, 3)).toEqual(["c5", "c21", "c22"])
+    expect(next.setOrder.at(-1)).toBe("c5")
+    expect(next.map.has("sid")).toBe(false)
+  })
+
+  it("evicts the least recently set of 181 cookies, wherever it stands in the header", () => {
+    const first = applySetCookies(
+      cookieState(new Map()),
+      Array.from({ length: MAX_COOKIES }, (_, i) => `c${i}=${i}`),
+      NOW
+    )
+    const next = applySetCookies(first, ["c0=again", "extra=1"], NOW)
+    expect([...next.map.keys()].slice(0, 2)).toEqual(["c0", "c2"])
+    expect([next.map.size, next.map.has("c1"), next.map.get("c0")?.value, [...next.map.keys()].at(-1)]).toEqual([
+      MAX_COOKIES,
+      false,
+      "again",
+      "extra"
+    ])
   })
 })
 
@@ -95,7 +129,7 @@ describe("boundCookies", () => {
         { value: i === 181 ? "x".repeat(COOKIE_BYTES) : "1", expires: null }
       ])
     )
-    const bounded = boundCookies(map)
+    const bounded = boundCookies(cookieState(map)).map
     expect(bounded.size).toBe(MAX_COOKIES)
     expect([bounded.keys().next().value, bounded.has("c181")]).toEqual(["c1", false])
   })

@@ -4,8 +4,17 @@ export interface CookieEntry {
   readonly expires: number | null
 }
 
-/** Cookies by name, from the least to the most recently set. */
+/** Cookies by name, in the order they were first set: a name set again keeps its place. */
 export type CookieMap = ReadonlyMap<string, CookieEntry>
+
+/** The cookies, and their names from the least to the most recently set (the order in which they are evicted). */
+export interface CookieState {
+  readonly map: CookieMap
+  readonly setOrder: readonly string[]
+}
+
+/** The state of a map read back from the file, whose order stands for both orders. */
+export const cookieState = (map: CookieMap): CookieState => ({ map, setOrder: [...map.keys()] })
 
 /** The most bytes a cookie's name and value may take together; a bigger cookie is never kept. */
 export const COOKIE_BYTES = 4096
@@ -16,14 +25,13 @@ export const MAX_COOKIES = 180
 const fits = (name: string, value: string): boolean =>
   Buffer.byteLength(name, "utf8") + Buffer.byteLength(value, "utf8") <= COOKIE_BYTES
 
-/** Brings a map within the limits browsers apply: oversized cookies leave, then the least recently set beyond `MAX_COOKIES`. */
-export const boundCookies = (map: Map<string, CookieEntry>): Map<string, CookieEntry> => {
-  for (const [name, entry] of map) if (!fits(name, entry.value)) map.delete(name)
-  for (const name of map.keys()) {
-    if (map.size <= MAX_COOKIES) break
-    map.delete(name)
-  }
-  return map
+/** Brings the cookies within the limits browsers apply: oversized cookies leave, then the least recently set beyond `MAX_COOKIES`. */
+export const boundCookies = (state: CookieState): CookieState => {
+  const map = new Map([...state.map].filter(([name, entry]) => fits(name, entry.value)))
+  const kept = state.setOrder.filter((name) => map.has(name))
+  const evicted = kept.slice(0, Math.max(0, kept.length - MAX_COOKIES))
+  for (const name of evicted) map.delete(name)
+  return { map, setOrder: kept.slice(evicted.length) }
 }
 
 /** The token characters of HTTP. */
@@ -70,18 +78,24 @@ const parseSetCookie = (header: string, now: number): ParsedCookie | undefined =
 }
 
 /**
- * Applies Set-Cookie values in order to a copy of the map: an empty value or a past
- * expiry removes the name, any other value moves it to the most recent end; the
- * result is then held within the limits.
+ * Applies Set-Cookie values in order to a copy of the cookies: an empty value or a past
+ * expiry removes the name; any other value keeps the name's place in the map (a new name
+ * goes to the end) and makes it the most recently set; the result is then held within
+ * the limits.
  */
-export const applySetCookies = (map: CookieMap, headers: readonly string[], now: number): Map<string, CookieEntry> => {
-  const next = new Map(map)
+export const applySetCookies = (state: CookieState, headers: readonly string[], now: number): CookieState => {
+  const map = new Map(state.map)
+  const setOrder = new Set(state.setOrder)
   for (const header of headers) {
     const cookie = parseSetCookie(header, now)
     if (cookie === undefined) continue
-    next.delete(cookie.name)
-    if (cookie.value !== "" && (cookie.expires === null || cookie.expires > now))
-      next.set(cookie.name, { value: cookie.value, expires: cookie.expires })
+    setOrder.delete(cookie.name)
+    if (cookie.value === "" || (cookie.expires !== null && cookie.expires <= now)) {
+      map.delete(cookie.name)
+      continue
+    }
+    map.set(cookie.name, { value: cookie.value, expires: cookie.expires })
+    setOrder.add(cookie.name)
   }
-  return boundCookies(next)
+  return boundCookies({ map, setOrder: [...setOrder] })
 }

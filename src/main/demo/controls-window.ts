@@ -3,6 +3,7 @@ import { CONTROLS_TITLE, controlsPage, HEADER_HEIGHT, type ControlsState, type P
 import type { DemoView } from "./demo-status"
 import { openDemoWindow, sendState, type DemoWindowDeps } from "./demo-window"
 import { examinePanel, PANEL_PARTITION, PANEL_PATH } from "./trigger-panel"
+import { grantOnly } from "../security"
 
 /** The always-on-top window with the reset buttons and the web app's trigger panel. */
 export interface ControlsWindow {
@@ -42,6 +43,8 @@ export const makeControlsWindow = (deps: ControlsWindowDeps): ControlsWindow => 
       webPreferences: { partition: PANEL_PARTITION, sandbox: true, contextIsolation: true, nodeIntegration: false }
     })
     const contents = pane.webContents
+    // The web app's panel needs no permission, so its session grants none.
+    grantOnly(contents.session, [])
     const closePane = (): void => {
       if (!owner.isDestroyed()) owner.contentView.removeChildView(pane)
       if (!contents.isDestroyed()) contents.close()

@@ -5,6 +5,7 @@ import { BrowserWindow, ipcMain, session, WebContentsView, type WebContents } fr
 import { beforeEach, describe, expect, it, onTestFinished, vi } from "vitest"
 import { headless } from "#headless"
 import { startApiEmulator } from "../../../dev/api"
+import { harden } from "../security"
 import { makeControlsWindow } from "./controls-window"
 import { DEMO_ACTION_CHANNEL } from "./demo-channels"
 import { RESET, START } from "./demo-tasks"
@@ -87,6 +88,25 @@ describe("the demo pages in a browser", () => {
     await vi.waitFor(() => expect(seen).toEqual(["reset", "reseed"]))
     // Nothing listens on the web URL: the panel is missing once examined.
     await vi.waitFor(async () => expect(await text(webContents)).toContain("Live triggers are coming"), SLOW)
+    expect(window.contentView.children).toEqual([])
+  })
+
+  it("opens the panel's redirect to another origin in the browser, and the panel counts as missing", SLOW, async () => {
+    const elsewhere = "https://sign-in.example.test/demo"
+    const web = await startApiEmulator({
+      routes: [{ method: "GET", path: "/dev/demo", handle: () => ({ status: 302, headers: { location: elsewhere } }) }]
+    })
+    onTestFinished(() => web.close())
+    harden(
+      session.defaultSession,
+      () => false,
+      () => undefined
+    )
+    const controls = makeControlsWindow({ ...deps, WebContentsView, webUrl: web.url, sleep })
+    controls.open()
+    expect(await headless.browser.next()).toBe(elsewhere)
+    const window = BrowserWindow.getAllWindows()[0]!
+    await vi.waitFor(async () => expect(await text(window.webContents)).toContain("Live triggers are coming"), SLOW)
     expect(window.contentView.children).toEqual([])
   })
 

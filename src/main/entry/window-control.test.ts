@@ -59,6 +59,28 @@ describe("the main window", () => {
     expect(headless.app.windows()).toHaveLength(1)
   })
 
+  it("refuses every path that is not a renderer route, with or without a window, logging one line each", async () => {
+    const { state, created, lines, control } = setup()
+    const refused = ["javascript:alert(document.domain)", "/v1/chat/workspaces/w1/files/F1", "//evil.example/", "chat"]
+    for (const path of refused) {
+      control.navigate(path)
+      control.openWindow(path)
+    }
+    expect(created).toEqual([])
+    control.openWindow("/chat")
+    const window = state.window!
+    await vi.waitFor(() => expect(window.webContents.getURL()).toBe("app://pellox/chat"))
+    const loads: string[] = []
+    window.webContents.on("did-start-navigation", (details) => void loads.push(details.url))
+    for (const path of refused) control.navigate(path)
+    control.navigate("/tasks")
+    await vi.waitFor(() => expect(window.webContents.getURL()).toBe("app://pellox/tasks"))
+    expect(loads).toEqual(["app://pellox/tasks"])
+    expect(created).toEqual(["/chat"])
+    const line = (path: string) => `page not opened: not a renderer route: ${JSON.stringify(path)}`
+    expect(lines).toEqual([...refused.flatMap((path) => [line(path), line(path)]), ...refused.map(line)])
+  })
+
   it("logs a page that fails to load without the query and fragment of its address", async () => {
     protocol.unhandle("app")
     protocol.handle("app", (request) =>

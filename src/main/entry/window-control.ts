@@ -1,6 +1,7 @@
 import type { BrowserWindow } from "electron"
 import { desktopChannel, type DesktopEventName, type DesktopEvents } from "#schema/desktop/index"
 import type { EntryState } from "./entry-state"
+import { isRoute } from "../auth/deep-link"
 import { appPageUrl } from "../window/app-page-url"
 import { loadFailureText } from "../window/load-failure-text"
 import { isAborted } from "../support/is-aborted"
@@ -21,9 +22,9 @@ export interface WindowControl {
   readonly send: <K extends DesktopEventName>(name: K, payload: DesktopEvents[K]) => void
   /** Restores the main window if minimised, then focuses it unless in `background` mode. */
   readonly focusWindow: () => void
-  /** Creates the main window at the path and keeps it until it closes. */
+  /** Creates the main window at the path and keeps it until it closes; a path that is not a renderer route is refused. */
   readonly openWindow: (path?: string) => void
-  /** Shows the path in the main window, opening one when there is none; then focuses it. */
+  /** Shows the path in the main window, opening one when there is none; then focuses it. A path that is not a renderer route is refused. */
   readonly navigate: (path: string) => void
   /** Navigates to "/" and finishes when the main window's page next finishes loading; fails when that load fails or the window closes first. */
   readonly reloadHome: () => Promise<void>
@@ -44,7 +45,17 @@ export const makeWindowControl = (deps: WindowControlDeps): WindowControl => {
     if (!deps.background) window.focus()
   }
 
+  // Every path the main window loads, whoever asks (a notice, a deep link, the resumed page),
+  // must be a renderer route: anything else would show an API document at the app origin or
+  // leave the app. A refused path changes nothing.
+  const isRendererRoute = (path: string): boolean => {
+    if (isRoute(path)) return true
+    deps.log(`page not opened: not a renderer route: ${JSON.stringify(path)}`)
+    return false
+  }
+
   const openWindow = (path = "/"): void => {
+    if (!isRendererRoute(path)) return
     const window = deps.createWindow(path)
     state.window = window
     window.on("closed", () => {
@@ -54,6 +65,7 @@ export const makeWindowControl = (deps: WindowControlDeps): WindowControl => {
   }
 
   const navigate = (path: string): void => {
+    if (!isRendererRoute(path)) return
     const window = current()
     if (window === undefined) openWindow(path)
     else {

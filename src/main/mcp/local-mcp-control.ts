@@ -1,3 +1,4 @@
+import { access } from "node:fs/promises"
 import type { CliCommand, LocalMcpChange, LocalMcpStatus } from "#schema/desktop/local-mcp"
 import { errorText } from "../support/error-text"
 import type { Log } from "../support/log"
@@ -12,15 +13,15 @@ export interface LocalMcpControlDeps {
   readonly server: LocalMcp
   readonly store: LocalMcpStore
   readonly agents: AgentConfigs
-  /** The product's command-line tool. */
-  readonly cli: CliCommand
+  /** The product's command-line tool, and the file it runs from. */
+  readonly cli: CliCommand & { readonly entry: string }
   readonly log: Log
 }
 
 /**
  * Forgets a client, adds or removes an agent's entry (a removed agent's client is
  * disconnected), then (re)starts the server; a server that cannot start is logged and
- * reported as not running.
+ * reported as not running, and a tool whose file is missing is named instead of offered.
  */
 export const makeLocalMcpControl =
   ({ server, store, agents, cli, log }: LocalMcpControlDeps): LocalMcpControl =>
@@ -35,9 +36,14 @@ export const makeLocalMcpControl =
     } catch (error) {
       log(`local mcp did not start: ${errorText(error)}`)
     }
+    const installed = await access(cli.entry).then(
+      () => true,
+      () => false
+    )
     return {
       running: server.running(),
       cli: { command: cli.command, args: [...cli.args, "mcp"] },
+      ...(installed ? {} : { cliMissing: cli.entry }),
       agents: await agents.status(),
       clients: store.clients()
     }

@@ -19,7 +19,7 @@ export interface OpenLocalMcpDeps {
   readonly file: string
   readonly sealed: SealedStorage
   readonly mainWindow: () => BrowserWindow | undefined
-  readonly cli: CliCommand
+  readonly cli: CliCommand & { readonly entry: string }
   readonly home: string
   readonly env: NodeJS.ProcessEnv
   readonly log: Log

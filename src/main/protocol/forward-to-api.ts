@@ -41,20 +41,22 @@ export interface ForwardOptions {
 
 export type Forward = (request: Request) => Promise<Response>
 
-/** Request destinations that make the answer a document of the page or of one of its frames. */
-const DOCUMENT_DESTINATIONS: readonly string[] = ["document", "iframe", "frame"]
+/** The API's own policies already hold a plain "sandbox" directive, which allows nothing. */
+const sandboxed = (policies: string | null): boolean =>
+  (policies ?? "")
+    .split(",")
+    .some((policy) => policy.split(";").some((directive) => directive.trim().toLowerCase() === "sandbox"))
 
 /**
  * Keeps an API answer from ever acting as an app document: its content type is
- * never sniffed, and an answer that a page or frame would show as a document is
- * sandboxed, so it runs no script at the app origin.
+ * never sniffed, and it is sandboxed, so shown as a page or frame it runs no
+ * script at the app origin. A policy costs a fetch or an image nothing, so no
+ * request header the handler may not get decides it.
  */
-const confine = (request: Request, answer: Response): Response => {
+const confine = (answer: Response): Response => {
   answer.headers.set("x-content-type-options", "nosniff")
-  const destination = request.headers.get("sec-fetch-dest") ?? ""
-  if (DOCUMENT_DESTINATIONS.includes(destination) || request.headers.get("sec-fetch-mode") === "navigate") {
+  if (!sandboxed(answer.headers.get("content-security-policy")))
     answer.headers.append("content-security-policy", "sandbox")
-  }
   return answer
 }
 
@@ -224,5 +226,5 @@ export const forwardToApi = (options: ForwardOptions): Forward => {
     return mediaCache !== undefined && mediaKey !== undefined ? mediaCache.keep(mediaKey, answer) : answer
   }
 
-  return async (request) => confine(request, await answerFor(request))
+  return async (request) => confine(await answerFor(request))
 }

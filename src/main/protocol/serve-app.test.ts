@@ -248,21 +248,28 @@ describe("forwarding to the API server", () => {
       .poll(async () => (await readdir(join(dir, "media-cache"))).filter((name) => name.endsWith(".json")))
       .toHaveLength(1)
     const cases = [
-      [{ "sec-fetch-dest": "empty", "sec-fetch-mode": "cors" }, null],
-      [{ "sec-fetch-dest": "document", "sec-fetch-mode": "navigate" }, "sandbox"],
-      [{ "sec-fetch-dest": "iframe" }, "sandbox"],
-      [{ "sec-fetch-dest": "frame" }, "sandbox"],
-      [{ "sec-fetch-mode": "navigate" }, "sandbox"],
-      [{ "sec-fetch-dest": "image" }, null]
-    ] as const
-    for (const [headers, policy] of cases)
-      expect([headers, await confinement(headers)]).toEqual([headers, [policy, "nosniff"]])
+      {},
+      { "sec-fetch-dest": "empty", "sec-fetch-mode": "cors" },
+      { "sec-fetch-dest": "document", "sec-fetch-mode": "navigate" },
+      { "sec-fetch-dest": "iframe" },
+      { "sec-fetch-dest": "frame" },
+      { "sec-fetch-mode": "navigate" },
+      { "sec-fetch-dest": "image" }
+    ]
+    for (const headers of cases)
+      expect([headers, await confinement(headers)]).toEqual([headers, ["sandbox", "nosniff"]])
     expect(api.receivedUnder(path)).toHaveLength(1)
-    const json = await page("/v1/echo/json", { headers: { "sec-fetch-dest": "document" } })
+    const json = await page("/v1/echo/json")
     expect([json.headers.get("content-security-policy"), json.headers.get("x-content-type-options")]).toEqual([
       "sandbox",
       "nosniff"
     ])
+    api.route({
+      method: "GET",
+      path: "/v1/scripted",
+      handle: () => ({ status: 200, headers: { "content-security-policy": "sandbox allow-scripts" }, body: "" })
+    })
+    expect((await page("/v1/scripted")).headers.get("content-security-policy")).toBe("sandbox allow-scripts, sandbox")
   })
 
   it("answers no-store everywhere but chat files, which keep the API's cache control", async () => {

@@ -95,6 +95,9 @@ export const makeUpdates = (deps: UpdatesDeps): Updates => {
     })
     loaded.on("error", (error) => {
       log(`update failed: ${error.message}`)
+      // Once the download is complete only the native installer can fail, and on macOS the updater
+      // re-raises its refusal before the installer's own "error" reaches us: that one decides.
+      if (downloaded !== undefined && state.status === "downloading") return
       apply({ _tag: "Failed" })
       cancelRetry()
       if (state.status !== "reinstall") retry = setTimeout(() => void quietCheck(), RETRY_AFTER_MS)

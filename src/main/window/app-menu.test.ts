@@ -142,6 +142,30 @@ describe("command shortcuts on macOS", () => {
     Menu.getApplicationMenu()?.getMenuItemById("search")?.click()
     expect(sent).toEqual(["search"])
   })
+
+  // macOS reports every choice made without the mouse as triggered by an accelerator.
+  it.each<[string, "mouse" | "keyboard" | "voiceover" | "help search"]>([
+    ["with the mouse", "mouse"],
+    ["by keyboard navigation of the menu bar", "keyboard"],
+    ["with VoiceOver", "voiceover"],
+    ["from the Help menu's search", "help search"]
+  ])("run a command chosen %s once, by the menu", async (_case, by) => {
+    await headless.app.ready()
+    new BrowserWindow()
+    const { sent, send } = recorder()
+    setAppMenu(
+      [
+        command({ id: "search", accelerator: "CmdOrCtrl+Shift+K" }),
+        command({ id: "nav.next", label: "Next", accelerator: "j" })
+      ],
+      send,
+      false,
+      quiet
+    )
+    headless.page.chooseMenuItem("search", { by })
+    headless.page.chooseMenuItem("nav.next", { by })
+    expect(sent).toEqual(["search", "nav.next"])
+  })
 })
 
 describe("setAppMenu", () => {

@@ -2,6 +2,7 @@ import { app, Menu, type MenuItemConstructorOptions } from "electron"
 import type { MenuCommand } from "#schema/desktop/index"
 import type { Log } from "../support/log"
 import { openInBrowser } from "./open-in-browser"
+import { isShortcutClick } from "./shortcut-click"
 
 /** Renderer command groups and the menus they fill, in menu order. */
 export const GROUP_MENUS = [
@@ -39,8 +40,9 @@ const sections = (...parts: readonly (readonly MenuItemConstructorOptions[])[]):
  * field stays typing. Other accelerators are displayed but not registered, so
  * the keystroke reaches the page, which runs the command itself. On macOS the
  * menu's accelerators are live all the same and the keystroke comes on to the
- * menu after the page, so an accelerator-triggered choice sends nothing: each
- * command runs once, by the page.
+ * menu after the page, so a click from the item's own shortcut sends nothing;
+ * any other choice (the mouse, keyboard navigation of the menu, VoiceOver)
+ * sends the command: each command runs once.
  */
 export const commandItem = (command: MenuCommand, send: CommandSender): MenuItemConstructorOptions => {
   const accelerator = command.accelerator
@@ -51,7 +53,7 @@ export const commandItem = (command: MenuCommand, send: CommandSender): MenuItem
     label: hint === undefined ? command.label : `${command.label}    ${hint}`,
     ...(accelerator !== undefined && !typingKey ? { accelerator, registerAccelerator: false } : {}),
     click: (_item, _window, event) => {
-      if (event.triggeredByAccelerator !== true) send(command.id)
+      if (accelerator === undefined || typingKey || !isShortcutClick(accelerator, event)) send(command.id)
     }
   }
 }

@@ -33,7 +33,12 @@ describe("command handlers", () => {
         conversationId: "C1",
         threadRootId,
         botId: null,
-        message: { id: "1700000000.123000", thread: null }
+        message: {
+          id: "1700000000.123000",
+          thread: null,
+          author: { _tag: "App", name: "Slackbot", memberId: "USLACKBOT" },
+          content: { blocks: [{ _tag: "Section", inlines: [{ _tag: "Text", text: "Deployed" }] }] }
+        }
       })
     })
   )

@@ -32,6 +32,16 @@ describe("connect handlers", () => {
       state: "denied"
     },
     { name: "a request past its time", entry: invite({ status: "requested", date_invalid: 10 }), state: "expired" },
+    {
+      name: "a request whose denial time is 0",
+      entry: invite({ status: "requested", invite_request: { date_denied: 0 } }),
+      state: "requested"
+    },
+    {
+      name: "a request whose denial time is null",
+      entry: invite({ status: "requested", invite_request: { date_denied: null } }),
+      state: "requested"
+    },
     { name: "an open request", entry: invite({ status: "requested" }), state: "requested" },
     {
       name: "an approved acceptance",
@@ -64,6 +74,21 @@ describe("connect handlers", () => {
       state.connectInvites.push(entry)
       const [invitation] = yield* bridge.execute(read)
       expect(invitation?.state).toBe(expected)
+    })
+  )
+
+  it.scoped("shows a team that has not reviewed, or reviewed in another way, as waiting", () =>
+    Effect.gen(function* () {
+      const { bridge, state } = yield* bridgeHarness()
+      state.connectInvites.push(
+        invite({ acceptances: [acceptance({ reviews: [{ type: "approval", reviewing_team: team }] })] }),
+        invite({ acceptances: [acceptance({ reviews: [{ type: "comment", reviewing_team: { id: "T1" } }] })] })
+      )
+      const invitations = yield* bridge.execute(read)
+      expect(invitations.map((each) => each.acceptances[0]?.reviews.map((review) => review.state))).toEqual([
+        ["approved", "waiting"],
+        ["waiting", "waiting"]
+      ])
     })
   )
 

@@ -30,9 +30,15 @@ describe("list handlers", () => {
             { fieldId: "owner", op: { _tag: "Is", values: ["@viewer", "U2"] } },
             { fieldId: "title", op: { _tag: "Contains", text: "bug" } },
             { fieldId: "due", op: { _tag: "Before", date: "2026-01-31" } },
-            { fieldId: "tags", op: { _tag: "Empty" } }
+            { fieldId: "tags", op: { _tag: "Empty" } },
+            { fieldId: "owner", op: { _tag: "IsNot", values: ["U3", "@viewer"] } },
+            { fieldId: "notes", op: { _tag: "NotEmpty" } },
+            { fieldId: "due", op: { _tag: "After", date: "2026-01-01" } }
           ],
-          sorts: [{ fieldId: "due", direction: "desc" }]
+          sorts: [
+            { fieldId: "due", direction: "desc" },
+            { fieldId: "title", direction: "asc" }
+          ]
         })
       )
       const created = state.listViews.get(id)
@@ -47,9 +53,15 @@ describe("list handlers", () => {
         { column_id: "owner", operator: "contains", values: ["viewer", "U2"] },
         { column_id: "title", operator: "contains", values: ["bug"] },
         { column_id: "due", operator: "less_than", values: ["2026-01-31"] },
-        { column_id: "tags", operator: "is_empty", values: [] }
+        { column_id: "tags", operator: "is_empty", values: [] },
+        { column_id: "owner", operator: "does_not_contain", values: ["U3", "viewer"] },
+        { column_id: "notes", operator: "is_not_empty", values: [] },
+        { column_id: "due", operator: "greater_than", values: ["2026-01-01"] }
       ])
-      expect(JSON.parse(created?.["sorts"] ?? "")).toEqual([{ column_id: "due", ascending: false }])
+      expect(JSON.parse(created?.["sorts"] ?? "")).toEqual([
+        { column_id: "due", ascending: false },
+        { column_id: "title", ascending: true }
+      ])
       const updated = yield* bridge.execute(
         view({
           target: { _tag: "Update", viewId: id },
@@ -69,25 +81,28 @@ describe("list handlers", () => {
     })
   )
 
-  it.scoped("archives and restores an item confirmed by the archived list; a dropped archive is unconfirmed", () =>
-    Effect.gen(function* () {
-      const { bridge, state, workspace } = yield* bridgeHarness()
-      const archive = (archived: boolean) =>
-        bridge.execute(
-          request({ _tag: "SetListItemArchived", workspaceId: WORKSPACE, fileId: "F1", itemId: "Rec1", archived })
-        )
-      yield* archive(true)
-      yield* archive(false)
-      expect(callsOf(workspace, "lists.records.archive").map((call) => call.form["restore"])).toEqual([
-        undefined,
-        "true"
-      ])
-      state.ignoreChanges.add("lists.records.archive")
-      expect(yield* Effect.flip(archive(true))).toEqual({
-        _tag: "SlackUnconfirmed",
-        reason: "Slack didn't confirm the change"
+  it.scoped(
+    "archives and restores an item confirmed by the archived list; a dropped archive is unconfirmed even among other archived items",
+    () =>
+      Effect.gen(function* () {
+        const { bridge, state, workspace } = yield* bridgeHarness()
+        const archive = (archived: boolean) =>
+          bridge.execute(
+            request({ _tag: "SetListItemArchived", workspaceId: WORKSPACE, fileId: "F1", itemId: "Rec1", archived })
+          )
+        yield* archive(true)
+        yield* archive(false)
+        expect(callsOf(workspace, "lists.records.archive").map((call) => call.form["restore"])).toEqual([
+          undefined,
+          "true"
+        ])
+        state.ignoreChanges.add("lists.records.archive")
+        state.archived.get("F1")?.add("Rec2")
+        expect(yield* Effect.flip(archive(true))).toEqual({
+          _tag: "SlackUnconfirmed",
+          reason: "Slack didn't confirm the change"
+        })
       })
-    })
   )
 
   it.scoped("reads 450 comment replies in three pages of at most 199, the root first", () =>

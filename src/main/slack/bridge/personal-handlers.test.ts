@@ -118,6 +118,42 @@ describe("personal handlers", () => {
     })
   )
 
+  it.scoped("writes only the draft of its own conversation and thread", () =>
+    Effect.gen(function* () {
+      const { bridge, state } = yield* bridgeHarness()
+      const other = { id: "D1", last_updated_ts: "1.5", blocks: [], file_ids: [], destinations: [{ channel_id: "C2" }] }
+      state.drafts.push(other)
+      const draft = (content: unknown) =>
+        bridge.execute(request({ _tag: "SetDraft", ...at, threadRootId: null, content }))
+      yield* draft(text("mine"))
+      expect(state.drafts.map((entry) => entry.destinations)).toEqual([[{ channel_id: "C2" }], [{ channel_id: "C1" }]])
+      yield* draft(null)
+      expect(state.drafts.map((entry) => [entry.id, entry.is_deleted === true])).toEqual([
+        ["D1", false],
+        [state.drafts[1]?.id, true]
+      ])
+      expect(state.drafts[0]).toEqual(other)
+    })
+  )
+
+  it.scoped("counts a draft Slack already removed as deleted, and reports a delete Slack refused", () =>
+    Effect.gen(function* () {
+      const { bridge, workspace } = yield* bridgeHarness()
+      const draft = (content: unknown) =>
+        bridge.execute(request({ _tag: "SetDraft", ...at, threadRootId: null, content }))
+      yield* draft(text("x"))
+      answerNext(workspace, "drafts.delete", refusal("draft_delete_invalid"))
+      yield* draft(null)
+      answerNext(workspace, "drafts.delete", refusal("not_allowed"))
+      expect(yield* Effect.flip(draft(null))).toEqual({
+        _tag: "SlackNotDone",
+        reason: "not_allowed",
+        method: "drafts.delete"
+      })
+      expect(callsOf(workspace, "drafts.delete")).toHaveLength(2)
+    })
+  )
+
   it.scoped("makes a draft write once more after a conflict, and lets a second conflict stand", () =>
     Effect.gen(function* () {
       const { bridge, workspace } = yield* bridgeHarness()
