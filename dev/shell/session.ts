@@ -12,9 +12,7 @@ import { sendThroughSession, type RequestOrigin } from "./session-network"
 import { resolvingAgent, resolvingSocket, underDomain, type ResolvedHosts } from "./session-hosts"
 import { openThroughSession, type SocketRequest } from "./session-socket"
 import { SessionProtocol } from "./session-protocol"
-import { applicationUserAgent } from "./user-agent"
 import { HeadlessWebRequest } from "./web-request"
-import { world } from "./world"
 
 export type PermissionRequestHandler = Parameters<Electron.Session["setPermissionRequestHandler"]>[0]
 export type PermissionCheckHandler = Parameters<Electron.Session["setPermissionCheckHandler"]>[0]
@@ -25,6 +23,8 @@ export interface SessionOptions {
   readonly storagePath: string | null
   readonly cookies: ReadonlyArray<StoredCookie>
   readonly persistCookies: (cookies: ReadonlyArray<StoredCookie>) => void
+  // The app's default user agent, which follows its name and version.
+  readonly defaultUserAgent: () => string
 }
 
 type SessionSurface = Pick<
@@ -54,7 +54,8 @@ export class HeadlessSession extends EventEmitter implements SessionSurface {
   readonly partition: string
   readonly storagePath: string | null
   private readonly persistent: boolean
-  // Set by setUserAgent; until then the app's default, which follows its name and version.
+  private readonly defaultUserAgent: () => string
+  // Set by setUserAgent; until then the app's default.
   private userAgent: string | null = null
   private spellCheckerLanguages: string[] = ["en-US"]
   private readonly dictionary = new Set<string>()
@@ -74,6 +75,7 @@ export class HeadlessSession extends EventEmitter implements SessionSurface {
     this.partition = options.partition
     this.persistent = options.persistent
     this.storagePath = options.storagePath
+    this.defaultUserAgent = options.defaultUserAgent
     this.cookies = new CookieStore(options.cookies, options.persistCookies)
   }
 
@@ -188,8 +190,7 @@ export class HeadlessSession extends EventEmitter implements SessionSurface {
   }
 
   getUserAgent(): string {
-    const { app } = world()
-    return this.userAgent ?? applicationUserAgent(app.getName(), app.getVersion())
+    return this.userAgent ?? this.defaultUserAgent()
   }
 
   setSpellCheckerLanguages(languages: string[]): void {

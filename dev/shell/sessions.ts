@@ -7,6 +7,8 @@ export interface SessionsDeps {
   readonly userData: () => string
   // Cookies kept on disk per persistent partition, surviving a relaunch.
   readonly savedCookies: Map<string, ReadonlyArray<StoredCookie>>
+  // The app's default user agent, which follows its name and version.
+  readonly defaultUserAgent: () => string
 }
 
 // The `session` module: the default session and one session per partition name, the same
@@ -29,7 +31,8 @@ export const makeSessions = (deps: SessionsDeps) => {
         deps.savedCookies.set(
           partition,
           cookies.map((cookie) => ({ ...cookie }))
-        )
+        ),
+      defaultUserAgent: deps.defaultUserAgent
     })
 
   const create = (partition: string): HeadlessSession => {
@@ -42,7 +45,8 @@ export const makeSessions = (deps: SessionsDeps) => {
       persistent: false,
       storagePath: null,
       cookies: [],
-      persistCookies: () => undefined
+      persistCookies: () => undefined,
+      defaultUserAgent: deps.defaultUserAgent
     })
   }
 

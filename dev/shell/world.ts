@@ -5,6 +5,7 @@ import { HeadlessIpcMain } from "./ipc-main"
 import { makeMachine, type Machine } from "./machine"
 import { HeadlessPowerMonitor } from "./power-monitor"
 import { makeSessions, type Sessions } from "./sessions"
+import { applicationUserAgent } from "./user-agent"
 import type { HeadlessBrowserWindow } from "./browser-window"
 import type { HeadlessWebContents } from "./web-contents"
 
@@ -55,7 +56,8 @@ const makeWorld = (machine: Machine, encryptionAvailable: boolean, realPages: bo
     sessions: makeSessions({
       isReady: () => app.isReady(),
       userData: () => app.getPath("userData"),
-      savedCookies: machine.savedCookies
+      savedCookies: machine.savedCookies,
+      defaultUserAgent: () => applicationUserAgent(app.getName(), app.getVersion())
     }),
     windows,
     contents: new Map(),
