@@ -1,8 +1,9 @@
 import { EventEmitter } from "node:events"
 import type * as Electron from "electron"
+import type { BrowserContext } from "playwright-core"
 import type { Dispatcher } from "undici"
 import type { WebSocket } from "ws"
-import { clearLocalStorage, type PageContext } from "./chromium-context"
+import { clearLocalStorage } from "./clear-local-storage"
 import { CookieStore, type StoredCookie } from "./cookie-store"
 import { followRedirects } from "./follow-redirects"
 import { handlerRequest } from "./handler-request"
@@ -62,8 +63,8 @@ export class HeadlessSession extends EventEmitter implements SessionSurface {
   private readonly storageClears: Array<Electron.ClearStorageDataOptions | undefined> = []
   permissionRequestHandler: PermissionRequestHandler = null
   permissionCheckHandler: PermissionCheckHandler = null
-  // The session's Chromium browser context, once a real page needed it.
-  pageContext: Promise<PageContext> | null = null
+  // The session's Chromium browser context, once a real page needed it (chromium-context.ts).
+  pageContext: Promise<BrowserContext> | null = null
   private resolved: {
     readonly domains: readonly string[]
     readonly target: ResolvedHosts
@@ -140,8 +141,7 @@ export class HeadlessSession extends EventEmitter implements SessionSurface {
     const storages = options?.storages
     if (storages === undefined || storages.includes("cookies")) this.cookies.clearAll()
     if ((storages === undefined || storages.includes("localstorage")) && this.pageContext !== null) {
-      const { context } = await this.pageContext
-      await clearLocalStorage(context)
+      await clearLocalStorage(await this.pageContext)
     }
   }
 
