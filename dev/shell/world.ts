@@ -37,15 +37,13 @@ export interface World {
   browserCursor: number
   privilegedSchemes: Electron.CustomScheme[]
   encryptionAvailable: boolean
-  // Windows created from now on get real Chromium pages (see chromium-page.ts).
-  realPages: boolean
   nextContentsId: number
   nextWindowId: number
   // What modules keep for this world (see perWorld).
   readonly moduleStates: Map<string, unknown>
 }
 
-const makeWorld = (machine: Machine, encryptionAvailable: boolean, realPages: boolean): World => {
+const makeWorld = (machine: Machine, encryptionAvailable: boolean): World => {
   const windows: HeadlessBrowserWindow[] = []
   const app: HeadlessApp = new HeadlessApp({ machine: () => machine, windows: () => windows })
   return {
@@ -69,7 +67,6 @@ const makeWorld = (machine: Machine, encryptionAvailable: boolean, realPages: bo
     browserCursor: 0,
     privilegedSchemes: [],
     encryptionAvailable,
-    realPages,
     nextContentsId: 1,
     nextWindowId: 1,
     moduleStates: new Map()
@@ -89,19 +86,19 @@ const install = (made: World): World => {
   return made
 }
 
-export const world = (): World => holder[KEY] ?? install(makeWorld(makeMachine(), true, false))
+export const world = (): World => holder[KEY] ?? install(makeWorld(makeMachine(), true))
 
 // A fresh machine and app run: new home directory, keychain key, sessions, no windows.
 export const resetWorld = (): World => {
   holder[KEY]?.machine.dispose()
-  return install(makeWorld(makeMachine(), true, false))
+  return install(makeWorld(makeMachine(), true))
 }
 
 // The same machine started again: files, keychain and sealing availability survive;
-// the app run, sessions, windows and handlers are new. Real pages stay chosen.
+// the app run, sessions, windows and handlers are new.
 export const relaunchWorld = (): World => {
   const previous = world()
-  return install(makeWorld(previous.machine, previous.encryptionAvailable, previous.realPages))
+  return install(makeWorld(previous.machine, previous.encryptionAvailable))
 }
 
 // A module's state for the current shell world, made on first use: a reset or relaunch
