@@ -1,6 +1,7 @@
 import type * as Electron from "electron"
 import type { Browser } from "playwright-core"
 import type { BundlePlace, ProtocolClientCall } from "./app"
+import { HeadlessBrowserWindow } from "./browser-window"
 import { chromiumBrowser, CHROMIUM_MISSING, findChromium, type ChromiumLaunch } from "./chromium"
 import { closePageContexts, openChromiumPage } from "./chromium-context"
 import { dialogs } from "./dialog"
@@ -163,7 +164,7 @@ const appControl = {
   },
 
   windows(): Electron.BrowserWindow[] {
-    return world().windows.filter((window) => !window.isDestroyed()) as unknown as Electron.BrowserWindow[]
+    return HeadlessBrowserWindow.getAllWindows() as unknown as Electron.BrowserWindow[]
   },
 
   dockBadge(): string {
@@ -392,7 +393,7 @@ const pageControl = {
   // menu item ran.
   press(contents: Electron.WebContents, accelerator: string, options: { pagePrevents?: boolean } = {}): boolean {
     const page = asContents(contents)
-    const window = world().windows.find((candidate) => candidate.webContents === page)
+    const window = HeadlessBrowserWindow.fromWebContents(page) ?? undefined
     return pressKeys(window as Electron.BrowserWindow | undefined, accelerator, options.pagePrevents ?? false)
   },
 

@@ -18,6 +18,8 @@ export interface WebContentsOptions {
   readonly webPreferences?: Electron.WebPreferences
   // A page not listed by webContents.getAllWebContents() (a page with no window).
   readonly detached?: boolean
+  // The window showing the page: focusing the page focuses it.
+  readonly window?: { focus(): void }
 }
 
 type WebContentsSurface = Pick<
@@ -80,6 +82,9 @@ export type RealPageOpener = (contents: HeadlessWebContents) => Promise<RealPage
 // How pages created from now on get real pages: none (stand-in pages) until a test chooses them.
 export const realPages = perWorld("real-pages", (): { opener: RealPageOpener | null } => ({ opener: null }))
 
+// The live pages that webContents.getAllWebContents() lists, by id.
+export const listedContents = perWorld("listed-contents", () => new Map<number, HeadlessWebContents>())
+
 const ZOOM_STEP = 1.2
 // The longest URL Chromium takes (url::kMaxURLChars).
 const MAX_URL_CHARS = 2 * 1024 * 1024
@@ -114,6 +119,7 @@ export class HeadlessWebContents extends EventEmitter implements WebContentsSurf
   private devToolsOpen = false
   // The real Chromium page behind this one, when the shell runs real pages.
   private readonly openReal: RealPageOpener | null
+  private readonly window: { focus(): void } | undefined
   private chromium: Promise<RealPage> | null = null
   // The size its owner (a window's content area or a view) gives the page, in CSS pixels.
   private pageSize = { width: 800, height: 600 }
@@ -125,8 +131,9 @@ export class HeadlessWebContents extends EventEmitter implements WebContentsSurf
     this.id = shell.nextContentsId++
     this.session = options.session
     this.webPreferences = { ...options.webPreferences }
+    this.window = options.window
     this.pageIpc.setMaxListeners(0)
-    if (options.detached !== true) shell.contents.set(this.id, this)
+    if (options.detached !== true) listedContents().set(this.id, this)
   }
 
   getURL(): string {
@@ -174,9 +181,7 @@ export class HeadlessWebContents extends EventEmitter implements WebContentsSurf
 
   // Focusing a window's page focuses its window.
   focus(): void {
-    world()
-      .windows.find((window) => window.webContents === this)
-      ?.focus()
+    this.window?.focus()
   }
 
   getOSProcessId(): number {
@@ -434,7 +439,7 @@ export class HeadlessWebContents extends EventEmitter implements WebContentsSurf
     this.destroyed = true
     this.loading = false
     this.pageIpc.removeAllListeners()
-    world().contents.delete(this.id)
+    listedContents().delete(this.id)
     void this.chromium?.then((page) => page.close())
     this.emit("destroyed", makeEvent())
   }

@@ -1,13 +1,10 @@
-import { AsyncLocalStorage } from "node:async_hooks"
 import type * as Electron from "electron"
-import { HeadlessApp } from "./app"
+import { HeadlessApp, type AppWindow } from "./app"
 import { HeadlessIpcMain } from "./ipc-main"
 import { makeMachine, type Machine } from "./machine"
 import { HeadlessPowerMonitor } from "./power-monitor"
 import { makeSessions, type Sessions } from "./sessions"
 import { applicationUserAgent } from "./user-agent"
-import type { HeadlessBrowserWindow } from "./browser-window"
-import type { HeadlessWebContents } from "./web-contents"
 
 // A notification as the user saw it, with the user's two gestures on it.
 export interface ShownNotification {
@@ -25,10 +22,9 @@ export interface World {
   readonly ipcMain: HeadlessIpcMain
   readonly powerMonitor: HeadlessPowerMonitor
   readonly sessions: Sessions
-  readonly windows: HeadlessBrowserWindow[]
-  readonly contents: Map<number, HeadlessWebContents>
-  // The page whose preload code is running (see preload-context.ts).
-  readonly preloadPage: AsyncLocalStorage<HeadlessWebContents>
+  // The open windows, in the order they opened, as the app sees them (browser-window.ts lists
+  // them as BrowserWindows).
+  readonly windows: AppWindow[]
   readonly notifications: ShownNotification[]
   readonly openedUrls: string[]
   readonly revealedPaths: string[]
@@ -44,7 +40,7 @@ export interface World {
 }
 
 const makeWorld = (machine: Machine, encryptionAvailable: boolean): World => {
-  const windows: HeadlessBrowserWindow[] = []
+  const windows: AppWindow[] = []
   const app: HeadlessApp = new HeadlessApp({ machine: () => machine, windows: () => windows })
   return {
     machine,
@@ -58,8 +54,6 @@ const makeWorld = (machine: Machine, encryptionAvailable: boolean): World => {
       defaultUserAgent: () => applicationUserAgent(app.getName(), app.getVersion())
     }),
     windows,
-    contents: new Map(),
-    preloadPage: new AsyncLocalStorage(),
     notifications: [],
     openedUrls: [],
     revealedPaths: [],
