@@ -125,7 +125,10 @@ export class ChromiumPage {
 
   // loadURL: Electron's start events now, the rest as the page really loads; settles with
   // the load or its failure.
-  load(url: string): Promise<void> {
+  async load(url: string): Promise<void> {
+    // The page's own navigator.userAgent is its session's, as its requests' header is.
+    const userAgent = this.contents.session.getUserAgent()
+    await this.cdp.send("Emulation.setUserAgentOverride", { userAgent }).catch(() => undefined)
     const previous = this.current
     if (previous !== null && !previous.settled) this.fail(previous, { errorCode: -3, errorDescription: "ERR_ABORTED" })
     return new Promise<void>((resolve, reject) => {

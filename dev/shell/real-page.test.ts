@@ -244,6 +244,23 @@ describe("redirects of a real page's loads", () => {
   })
 })
 
+describe("the user agent of a real page", () => {
+  it("is its session's, in the page as in its requests", async () => {
+    const site = await serve(join(FIXTURES, "other"))
+    servers.push(site.server)
+    await headless.app.ready()
+    session.fromPartition("agent").setUserAgent("Custom/1.0")
+    const window = new BrowserWindow({ show: false, webPreferences: { partition: "agent" } })
+    const sent: string[] = []
+    site.server.on("request", (request: { headers: Record<string, string> }) =>
+      sent.push(request.headers["user-agent"] ?? "")
+    )
+    await window.loadURL(`${site.origin}/frame.html`)
+    expect(await window.webContents.executeJavaScript("navigator.userAgent")).toBe("Custom/1.0")
+    expect(new Set(sent)).toEqual(new Set(["Custom/1.0"]))
+  })
+})
+
 describe("browser storage of real pages", () => {
   it("survives a relaunch in a persist: partition and stays within it", async () => {
     const site = await serve(join(FIXTURES, "other"))

@@ -105,12 +105,16 @@ describe("session.fetch", () => {
       `request ${id} /v1/echo/landed`,
       "headers /v1/echo/landed d=1"
     ])
+    const kept = await ses.fetch(`${base}/keep?status=307&location=/v1/echo/kept`, { method: "PUT", body: "draft" })
+    expect(await kept.json()).toMatchObject({ method: "PUT", path: "/v1/echo/kept", body: "draft" })
+    hooks.length = 0
     const manual = await ses.fetch(`${base}/again?status=303&location=/v1/echo/x&set-cookie=e=2`, {
       redirect: "manual"
     })
     expect([manual.status, manual.headers.get("location")]).toEqual([303, "/v1/echo/x"])
     expect((await ses.cookies.get({})).map((cookie) => cookie.name)).toEqual(["d", "e"])
-    expect(api.received()).toHaveLength(3)
+    expect(hooks).toEqual(["request", "headers"].map((hook) => expect.stringContaining(hook)))
+    expect(api.received()).toHaveLength(5)
   })
 
   it("sends the session's user agent: Electron's by default, the one set after setUserAgent", async () => {
@@ -165,6 +169,18 @@ describe("page loads over http(s)", () => {
         .map((request) => request.pathname)
         .at(-1)
     ).toBe("/v1/echo/hop")
+  })
+
+  it.each([
+    ["a request the hooks cancel", "/v1/echo/blocked", -20, "ERR_BLOCKED_BY_CLIENT"],
+    ["a redirect loop", "/v1/echo/loop?status=302&location=", -310, "ERR_TOO_MANY_REDIRECTS"]
+  ])("fail on %s with Chromium's error", async (_case, path, errno, code) => {
+    session.defaultSession.webRequest.onBeforeRequest(
+      { urls: ["*://127.0.0.1/v1/echo/blocked*"] },
+      (_details: unknown, callback: (a: unknown) => void) => callback({ cancel: true })
+    )
+    const window = new BrowserWindow({ show: false })
+    await expect(window.loadURL(`${api.url}${path}`)).rejects.toMatchObject({ errno, code })
   })
 })
 

@@ -72,8 +72,10 @@ const sameOrigin = (a: string, b: string): boolean => {
   }
 }
 
-// A body that a 307 or 308 may have to send again: one copy for this hop, one kept back.
-const split = (body: ReadableStream<Uint8Array> | null) => (body === null ? ([null, null] as const) : body.tee())
+// A hop's body and the copy kept back for a 307 or 308 that sends it again.
+type Bodies = readonly [ReadableStream<Uint8Array> | null, ReadableStream<Uint8Array> | null]
+
+const split = (body: ReadableStream<Uint8Array> | null): Bodies => (body === null ? [null, null] : body.tee())
 
 // One hop through the session's hooks in Chromium's order (before request, before send headers, send headers,
 // headers received): the session's cookies and user agent attached, the answer's Set-Cookie headers stored
@@ -172,9 +174,8 @@ export const sendThroughSession = async (
     timestamp: Date.now(),
     ...(origin.webContentsId === undefined ? {} : { webContentsId: origin.webContentsId })
   }
-  const follows = request.redirect === "follow"
-  let [body, spare] = follows ? split(request.body) : [request.body, null]
-  let hop: Hop = { url: request.url, method: request.method, body }
+  let bodies: Bodies = request.redirect === "follow" ? split(request.body) : [request.body, null]
+  let hop: Hop = { url: request.url, method: request.method, body: bodies[0] }
   try {
     for (let hops = 0; ; hops += 1) {
       const { url, response } = await sendHop(parts, request, hop, base, origin)
@@ -207,10 +208,10 @@ export const sendThroughSession = async (
         responseHeaders: responseHeaders(response.headers)
       })
       const method = nextMethod(response.status, hop.method)
-      ;[body, spare] = method === hop.method ? split(spare) : [null, spare]
-      hop = { url: target, method, body }
+      bodies = method === hop.method ? split(bodies[1]) : [null, bodies[1]]
+      hop = { url: target, method, body: bodies[0] }
     }
   } finally {
-    void spare?.cancel().catch(() => undefined)
+    void bodies[1]?.cancel().catch(() => undefined)
   }
 }
