@@ -5,7 +5,7 @@ import { join } from "node:path"
 import { Client } from "@modelcontextprotocol/sdk/client/index.js"
 import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js"
 import { safeStorage } from "electron"
-import { afterEach, beforeEach, describe, expect, it } from "vitest"
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
 import { headless } from "#headless"
 import { identities, seedIdentity, startApiEmulator, type IdentityRecord } from "../dev/api"
 import type { Emulator } from "../dev/emulator/emulator"
@@ -527,5 +527,24 @@ describe("the local MCP service of a run", () => {
     run.api.route({ method: "POST", path: "/api/auth/sign-out", handle: () => json({ ok: true }) })
     await headless.page.fetch(window.webContents, "app://pellox/api/auth/sign-out", { method: "POST" })
     await expect.poll(portFree).toBe(true)
+  })
+
+  it("asks on its own in hidden mode, where the main window is never shown to carry a sheet", async (context) => {
+    if (!(await portFree())) return context.skip(PORT_TAKEN)
+    const run = await launch({ env: { PELLOX_HIDDEN: "1" } })
+    const window = await run.window()
+    const status = (await headless.page.rendererFor(window.webContents).invoke("pellox:call:localMcp", {})) as {
+      running: boolean
+    }
+    if (!status.running) return context.skip(PORT_TAKEN)
+    await headless.page.fetch(window.webContents, "app://pellox/api/dev/sign-in", { method: "POST" })
+    seedIdentity(run.api.state(identities), { name: "One" })
+    const two = seedIdentity(run.api.state(identities), { name: "Two" })
+    headless.shown.dialogs.answer("Two")
+    const acting = whoami(`http://127.0.0.1:${LOCAL_MCP_PORT}/mcp`, "Codex/1.0")
+    await vi.waitFor(() => expect(headless.shown.dialogs.shown()).toHaveLength(1), { timeout: 5000 })
+    expect(await acting).toBe(two.id)
+    expect(headless.shown.dialogs.shown()[0]?.window).toBeUndefined()
+    expect(window.isVisible()).toBe(false)
   })
 })

@@ -1,8 +1,8 @@
 import type * as Electron from "electron"
+import { BrowserWindow } from "electron"
 import { beforeEach, describe, expect, it } from "vitest"
 import { headless } from "#headless"
 import { dialog, dialogs } from "./dialog"
-import { BrowserWindow } from "electron"
 import { resetWorld } from "./world"
 
 const question = { message: "Leave?", buttons: ["Leave", "Stay"], defaultId: 1, cancelId: 1 }

@@ -1,12 +1,12 @@
 import { join } from "node:path"
-import type { StoredCookie } from "./cookie-store"
+import type { SavedCookies } from "./machine"
 import { HeadlessSession } from "./session"
 
 export interface SessionsDeps {
   readonly isReady: () => boolean
   readonly userData: () => string
   // Cookies kept on disk per persistent partition, surviving a relaunch.
-  readonly savedCookies: Map<string, ReadonlyArray<StoredCookie>>
+  readonly savedCookies: SavedCookies
   // The app's default user agent, which follows its name and version.
   readonly defaultUserAgent: () => string
 }
@@ -26,12 +26,8 @@ export const makeSessions = (deps: SessionsDeps) => {
       partition,
       persistent: true,
       storagePath,
-      cookies: (deps.savedCookies.get(partition) ?? []).filter((cookie) => cookie.expirationDate !== undefined),
-      persistCookies: (cookies) =>
-        deps.savedCookies.set(
-          partition,
-          cookies.map((cookie) => ({ ...cookie }))
-        ),
+      cookies: deps.savedCookies.load(partition).filter((cookie) => cookie.expirationDate !== undefined),
+      persistCookies: (cookies) => deps.savedCookies.save(partition, cookies),
       defaultUserAgent: deps.defaultUserAgent
     })
 

@@ -1,7 +1,8 @@
+import { resolve } from "node:path"
 import type * as Electron from "electron"
 import { HeadlessApp, type AppWindow } from "./app"
 import { HeadlessIpcMain } from "./ipc-main"
-import { makeMachine, type Machine } from "./machine"
+import { makeMachine, reopenMachine, type Machine } from "./machine"
 import { HeadlessPowerMonitor } from "./power-monitor"
 import { makeSessions, type Sessions } from "./sessions"
 import { applicationUserAgent } from "./user-agent"
@@ -80,7 +81,14 @@ const install = (made: World): World => {
   return made
 }
 
-export const world = (): World => holder[KEY] ?? install(makeWorld(makeMachine(), true))
+// A process's first world runs on the machine folder PELLOX_SHELL_MACHINE names, when set, so a
+// host started again finds what the last one left there; otherwise on a fresh temporary machine.
+const firstMachine = (): Machine => {
+  const named = process.env["PELLOX_SHELL_MACHINE"] ?? ""
+  return makeMachine(named === "" ? undefined : resolve(named))
+}
+
+export const world = (): World => holder[KEY] ?? install(makeWorld(firstMachine(), true))
 
 // A fresh machine and app run: new home directory, keychain key, sessions, no windows.
 export const resetWorld = (): World => {
@@ -88,11 +96,12 @@ export const resetWorld = (): World => {
   return install(makeWorld(makeMachine(), true))
 }
 
-// The same machine started again: files, keychain and sealing availability survive;
-// the app run, sessions, windows and handlers are new.
+// The same machine started again: what its folder holds (files, the keychain key, persistent
+// partitions' cookies) and sealing availability survive; the app run, sessions, windows and
+// handlers are new.
 export const relaunchWorld = (): World => {
   const previous = world()
-  return install(makeWorld(previous.machine, previous.encryptionAvailable))
+  return install(makeWorld(reopenMachine(previous.machine), previous.encryptionAvailable))
 }
 
 // A module's state for the current shell world, made on first use: a reset or relaunch

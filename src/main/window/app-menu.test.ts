@@ -151,7 +151,7 @@ describe("command shortcuts on macOS", () => {
     ["from the Help menu's search", "help search"]
   ])("run a command chosen %s once, by the menu", async (_case, by) => {
     await headless.app.ready()
-    new BrowserWindow()
+    const window = new BrowserWindow()
     const { sent, send } = recorder()
     setAppMenu(
       [
@@ -164,6 +164,9 @@ describe("command shortcuts on macOS", () => {
     )
     headless.page.chooseMenuItem("search", { by })
     headless.page.chooseMenuItem("nav.next", { by })
+    expect(sent).toEqual(["search", "nav.next"])
+    // The shortcut itself, which the page had first, still reaches the menu for nothing.
+    expect(headless.page.press(window.webContents, "Command+Shift+K")).toBe(true)
     expect(sent).toEqual(["search", "nav.next"])
   })
 })
