@@ -49,15 +49,28 @@ const pngColours = (png: Buffer): Set<string> => {
   return colours
 }
 
-// The child's output lines so far, and a wait for the first one that starts with `prefix`.
+const REFUSED = "refused a connection beyond this computer"
+
+// The child's output lines so far, and a wait for the first one that starts with `prefix`; a connection the loopback
+// guard refused (printed on standard error) fails every wait at once.
 const watchLines = (child: ChildProcess) => {
   const lines: string[] = []
   const reader = createInterface({ input: child.stdout! })
   const exited = once(child, "exit")
   let errors = ""
-  child.stderr!.on("data", (chunk: Buffer) => void (errors += chunk.toString("utf8")))
+  let refusal: (line: string) => void = () => undefined
+  const refused = new Promise<never>((_, reject) => {
+    refusal = (line) => reject(new Error(line))
+  })
+  refused.catch(() => undefined)
+  child.stderr!.on("data", (chunk: Buffer) => {
+    errors += chunk.toString("utf8")
+    const line = errors.split("\n").find((text) => text.startsWith(REFUSED))
+    if (line !== undefined) refusal(line)
+  })
   return {
     lines,
+    errors: () => errors,
     next: (prefix: string): Promise<string> =>
       new Promise((resolve, reject) => {
         const seen = lines.find((line) => line.startsWith(prefix))
@@ -68,6 +81,7 @@ const watchLines = (child: ChildProcess) => {
           resolve(line)
         }
         reader.on("line", hear)
+        refused.catch(reject)
         void exited.then(([code]) =>
           reject(new Error(`exited with ${String(code)} before "${prefix}":\n${lines.join("\n")}\n${errors}`))
         )
@@ -119,6 +133,18 @@ describe("npm start without Electron's runtime", () => {
       expect(Object.keys(JSON.parse(readFileSync(marksFile, "utf8")) as object)).toContain("window")
       await output.next("signed in")
       expect(await output.next("slack import: complete")).toMatch(/^slack import: complete, [\d.]+ s after start$/)
+      // The live connection reached the demo's Slack: a colleague's typing was relayed to the API server, and
+      // Slackbot's ephemeral answer to that reached the window, its icon on the demo's static host.
+      const ephemeral = JSON.parse(
+        (await output.next("event slackEphemeral: ")).slice("event slackEphemeral: ".length)
+      ) as {
+        _tag: string
+        conversationId: string
+        message: { author: { iconUrl: string } }
+      }
+      expect(ephemeral).toMatchObject({ _tag: "Shown", conversationId: "C0GENERAL" })
+      expect(JSON.stringify(ephemeral.message)).toContain("Pellox relayed U0ANA typing in C0GENERAL")
+      expect(ephemeral.message.author.iconUrl).toMatch(/^https:\/\/a\.slack-edge\.test\//)
       expect(await output.next("screenshot: ")).toBe(`screenshot: ${screenshot}`)
       const png = readFileSync(screenshot)
       expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
@@ -132,6 +158,8 @@ describe("npm start without Electron's runtime", () => {
       child.kill("SIGINT")
       const [code] = await output.exited
       expect({ code, last: output.lines.slice(-2) }).toEqual({ code: 0, last: ["demo stack: stopped", "quit"] })
+      // Nothing the run did reached beyond this computer.
+      expect(output.errors()).not.toContain(REFUSED)
       const stopped = await fetch(`${apiUrl}/healthz`).then(
         () => "answering",
         () => "refused"

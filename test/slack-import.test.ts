@@ -10,16 +10,6 @@ import type { ChatWorkspaceId } from "#schema"
 import { SLACK_PARTITION } from "../src/main/slack/session/session-constants"
 import { launch } from "./support/launch"
 
-// The desktop's Slack addresses are the emulator's, which keeps Slack's own shape under its test domain.
-vi.mock("../src/main/slack/session/slack-site", async (actual) => {
-  const site = await actual<typeof import("../src/main/slack/session/slack-site")>()
-  const { slackHosts } = await import("#slack")
-  return {
-    ...site,
-    SLACK_SITE: { ...site.SLACK_SITE, hosts: slackHosts("https://app.slack.test", "slack.test", "slackb.test") }
-  }
-})
-
 const APP = "app://pellox/"
 const WORKSPACE = "chws_acme" as ChatWorkspaceId
 const SIGNED_IN: SlackBrowserSession = { cookie: "d-acme", teams: [{ id: "T1", token: "xoxc-acme", domain: "acme" }] }
@@ -36,7 +26,8 @@ describe("the Slack import through start", () => {
     const [root] = seedConversation(slackState, { id: "D1", kind: "ims", messages: 4, threads: { 1: 3 }, unread: true })
     slack.state(slackPages).nextSignIn = SIGNED_IN
 
-    const run = await launch()
+    // The desktop's Slack is the emulator's, which keeps Slack's own shape under its test domain.
+    const run = await launch({ env: { PELLOX_SLACK_DOMAIN: "slack.test" } })
     await headless.app.ready()
     headless.session.resolveHosts(sessions.fromPartition(SLACK_PARTITION), ["slack.test", "slackb.test"], {
       address: "127.0.0.1",

@@ -67,7 +67,9 @@ const liveOverRuntime = Effect.gen(function* () {
           post: (method, form) => slackApiPost({ session, headers: {} }, method, form, hosts),
           token: async () => TOKEN,
           refresh: async () => TOKEN,
-          socketHeaders
+          socketHeaders,
+          resolveHost: session.resolveHost,
+          hosts
         },
         api: makeImportApi({
           apiUrl: api.url,

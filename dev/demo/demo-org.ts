@@ -1,3 +1,11 @@
+import { slackHostsFor } from "#slack"
+
+/** The domain the demo's Slack answers under: a test domain, never Slack's own, after which all its hosts are named. */
+export const DEMO_SLACK_DOMAIN = "slack.test"
+
+/** The domains the demo's Slack emulator holds a certificate for (each with its subdomains): its own and telemetry's. */
+export const DEMO_SLACK_HOSTS = [DEMO_SLACK_DOMAIN, slackHostsFor(DEMO_SLACK_DOMAIN).telemetryDomain]
+
 /** The demo organisation's Slack workspace, as both emulators know it. */
 export const DEMO_TEAM = {
   workspaceId: "chws_demo",

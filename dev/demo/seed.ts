@@ -4,6 +4,7 @@ import { slackSnapshots } from "../api/slack-snapshots"
 import type { Emulator } from "../emulator/emulator"
 import type { StateKey } from "../emulator/route"
 import { slackBridgeState } from "../slack/bridge-methods"
+import { slackRtm } from "../slack/rtm"
 import { slackSidebarState } from "../slack/sidebar-methods"
 import { slackWorkspace } from "../slack/web-api"
 import { slackPages } from "../slack/web-pages"
@@ -75,7 +76,7 @@ const seedSlack = (slack: Pick<Emulator, "state">, base: number): void => {
     team_id: DEMO_TEAM.teamId,
     user_id: me,
     team: DEMO_TEAM.team,
-    url: `https://${DEMO_TEAM.domain}.slack.com/`
+    url: `https://${DEMO_TEAM.domain}.${slack.state(slackPages).domain}/`
   })
   for (const [channel, messages] of Object.entries(history)) workspace.conversations.set(channel, messages)
   workspace.threads.set(`${general}/${rootTs}`, [root, ...replies])
@@ -134,12 +135,15 @@ const seedSlack = (slack: Pick<Emulator, "state">, base: number): void => {
     cookie: DEMO_TEAM.cookie,
     teams: [{ id: DEMO_TEAM.teamId, token: DEMO_TEAM.token, domain: DEMO_TEAM.domain }]
   }
-  // The pages answer under Slack's own names, which the host that runs the app resolves to this emulator.
+  // The pages answer under the test domain, which the host that runs the app resolves to this emulator.
   const pages = slack.state(slackPages)
-  pages.domain = "slack.com"
-  pages.telemetryDomain = "slackb.com"
   pages.sessions.set(session.cookie, session)
   pages.nextSignIn = session
+  // The live socket takes the signed-in session's cookie from the web client's origin, in whatever browser.
+  const rtm = slack.state(slackRtm)
+  rtm.cookie = `d=${session.cookie}`
+  rtm.origin = `https://app.${pages.domain}`
+  rtm.userAgent = null
 }
 
 const seedApi = (api: Pick<Emulator, "state">, base: number): void => {

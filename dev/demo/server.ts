@@ -4,14 +4,13 @@ import { noticeFrame, noticeStream } from "../api/notices"
 import type { Emulator } from "../emulator/emulator"
 import { startSlackEmulator } from "../slack/slack-emulator"
 import { makeDelivery } from "./deliver"
+import { DEMO_SLACK_HOSTS } from "./demo-org"
+import { greetLiveSockets } from "./live-greeting"
 import { makeDemoApi } from "./demo-api"
 import { DEMO_SCENARIOS, LOOSE_MESSAGES } from "./scenarios"
 import { seedDemo, seededNotices } from "./seed"
 import type { StackSettings } from "./settings"
 import { writeStateFile } from "./state-files"
-
-/** The hosts the demo's Slack emulator holds a certificate for: Slack's own, so a session can be pointed at it. */
-export const DEMO_SLACK_HOSTS = ["slack.com", "slackb.com"]
 
 export interface DemoServer {
   readonly api: Emulator
@@ -72,6 +71,7 @@ export const startDemoServer = async (settings: StackSettings, log: Log): Promis
   })
   api.route(...demo.routes)
   void sendSeededNotices(api, () => seededAt)
+  void greetLiveSockets(emulators, Date.now)
   return {
     api,
     slack,

@@ -31,7 +31,7 @@ const alive = (pid: number): boolean => {
   return stat !== "" && !stat.startsWith("Z")
 }
 
-// A web API call to the stack's Slack emulator, trusting only the certificate it wrote, under Slack's own name.
+// A web API call to the stack's Slack emulator, trusting only the certificate it wrote, under its test name.
 const slackApi = (method: string, form: Record<string, string>): Promise<Record<string, unknown>> => {
   const { SLACK_PORT, SLACK_CERT } = services()
   return new Promise((resolve, reject) => {
@@ -39,10 +39,10 @@ const slackApi = (method: string, form: Record<string, string>): Promise<Record<
       {
         host: "127.0.0.1",
         port: Number(SLACK_PORT),
-        servername: "app.slack.com",
+        servername: "app.slack.test",
         path: `/api/${method}`,
         method: "POST",
-        headers: { host: "app.slack.com", "content-type": "application/x-www-form-urlencoded" },
+        headers: { host: "app.slack.test", "content-type": "application/x-www-form-urlencoded" },
         ca: readFileSync(SLACK_CERT ?? "", "utf8")
       },
       (answer) => {

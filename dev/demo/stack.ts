@@ -2,7 +2,8 @@
 //   server           the API and Slack emulators, seeded, with the demo API; writes "gmail.pid" once it answers
 //   web              the web application (trigger panel, stand-in renderer); writes "web.pid" once it answers
 //   reset [--reseed] restores the seeded data of the running stack (with --reseed: dated from now)
-// Settings come from the environment (settings.ts); files go to DEMO_STATE_DIR.
+// Settings come from the environment (settings.ts); files go to DEMO_STATE_DIR. The loopback guard is on first.
+import "../guard/register"
 import { join, resolve } from "node:path"
 import { logToStderr } from "../../src/main/support/log"
 import { resetDemo } from "./demo-client"

@@ -5,6 +5,9 @@
 // in the Slack sheet, waits for the first import to complete and prints a line per bridge event and notice.
 // Ctrl-C quits the app as Cmd+Q does, and stops the stack when the app started it.
 // `--screenshot FILE` writes a picture of the main window once the first import has completed.
+// Nothing it runs reaches beyond this computer: the loopback guard is on first, and the demo's Slack answers under a
+// test domain that the app's Slack setting names.
+import "../guard/register"
 import { EventEmitter, once } from "node:events"
 import { existsSync, mkdtempSync, rmSync } from "node:fs"
 import { writeFile } from "node:fs/promises"
@@ -14,8 +17,10 @@ import { setTimeout as sleep } from "node:timers/promises"
 import { parseArgs } from "node:util"
 import { app, BrowserWindow, session } from "electron"
 import { SLACK_PARTITION } from "../../src/main/slack/session/session-constants"
+import { onRefusal } from "../guard/loopback-guard"
 import { headless } from "../shell/control"
 import { stackHealth } from "../../src/main/demo/stack-health"
+import { DEMO_SLACK_DOMAIN, DEMO_SLACK_HOSTS } from "../demo/demo-org"
 import { stackSlack, stopStack, type DemoStack } from "./demo-stack"
 import { makeEventLines } from "./event-lines"
 import { serveStatic } from "./static-server"
@@ -89,11 +94,11 @@ const slackSheet = async (): Promise<BrowserWindow | undefined> => {
   return undefined
 }
 
-// Points the app's Slack session at the stack's Slack emulator, then signs in to the demo workspace as the user
-// would in the sheet; the app's sign-in then imports its history.
+// Resolves the demo's Slack domain for the app's Slack session to the stack's Slack emulator, then signs in to the
+// demo workspace as the user would in the sheet; the app's sign-in then imports its history.
 const connectSlack = async (stack: DemoStack, window: BrowserWindow): Promise<void> => {
   const slack = await stackSlack(stack)
-  headless.session.resolveHosts(session.fromPartition(SLACK_PARTITION), ["slack.com", "slackb.com"], {
+  headless.session.resolveHosts(session.fromPartition(SLACK_PARTITION), DEMO_SLACK_HOSTS, {
     address: "127.0.0.1",
     ...slack
   })
@@ -104,7 +109,7 @@ const connectSlack = async (stack: DemoStack, window: BrowserWindow): Promise<vo
     return
   }
   say("slack: signing in to the demo workspace")
-  await headless.page.navigate(sheet.webContents, "https://pellox-demo.slack.com/signin/complete")
+  await headless.page.navigate(sheet.webContents, `https://pellox-demo.${DEMO_SLACK_DOMAIN}/signin/complete`)
 }
 
 const main = async (): Promise<void> => {
@@ -132,6 +137,7 @@ const main = async (): Promise<void> => {
     PELLOX_WEB_URL: stack.webUrl,
     PELLOX_DEMO_ROOT: root,
     DEMO_STATE_DIR: stack.stateDir,
+    PELLOX_SLACK_DOMAIN: DEMO_SLACK_DOMAIN,
     PELLOX_DESKTOP_SCHEME: setting("PELLOX_DESKTOP_SCHEME") ?? "com.pellox.desktop.dev",
     ...(ownUserData === undefined ? {} : { PELLOX_USER_DATA: ownUserData }),
     ...(rendererUrl !== undefined || builtRenderer ? {} : { PELLOX_RENDERER_URL: renderer.url })
@@ -157,6 +163,11 @@ const main = async (): Promise<void> => {
   })
   signInFailed.catch(() => undefined)
 
+  // A connection the guard refused (printed on standard error as it happened) fails the run.
+  let refused = false
+  onRefusal(() => {
+    refused = true
+  })
   let quitting: Promise<void> | undefined
   const quit = (): Promise<void> => {
     quitting ??= (async () => {
@@ -170,7 +181,7 @@ const main = async (): Promise<void> => {
       ])
       if (ownUserData !== undefined) rmSync(ownUserData, { recursive: true, force: true })
       say("quit")
-      process.exit(headless.app.exitCode())
+      process.exit(refused ? 1 : headless.app.exitCode())
     })()
     return quitting
   }

@@ -10,7 +10,14 @@ import { handlerRequest } from "./handler-request"
 import { toRequest } from "./request"
 import { isNetworkScheme, schemeOf } from "./scheme"
 import { sendThroughSession, type RequestOrigin } from "./session-network"
-import { resolvingAgent, resolvingSocket, underDomain, type ResolvedHosts } from "./session-hosts"
+import {
+  resolveHostVia,
+  resolvingAgent,
+  resolvingSocket,
+  trustForNames,
+  underDomain,
+  type ResolvedHosts
+} from "./session-hosts"
 import { openThroughSession, type SocketRequest } from "./session-socket"
 import { SessionProtocol } from "./session-protocol"
 import { HeadlessWebRequest } from "./web-request"
@@ -38,6 +45,7 @@ type SessionSurface = Pick<
   | "flushStorageData"
   | "setUserAgent"
   | "getUserAgent"
+  | "resolveHost"
   | "setPermissionRequestHandler"
   | "setPermissionCheckHandler"
   | "setSpellCheckerLanguages"
@@ -149,6 +157,14 @@ export class HeadlessSession extends EventEmitter implements SessionSurface {
   // URL names, and their TLS certificates are checked against `target.certificate` alone, for this session only.
   resolveHosts(domains: readonly string[], target: ResolvedHosts): void {
     this.resolved = { domains, target, dispatcher: resolvingAgent(target) }
+    trustForNames(domains, target.certificate)
+  }
+
+  // The addresses of a host as this session resolves it: the target's for names under the resolved domains.
+  resolveHost(host: string, options?: Electron.ResolveHostOptions): Promise<Electron.ResolvedHost> {
+    const resolved = this.resolved
+    const under = resolved !== null && resolved.domains.some((domain) => underDomain(host, domain))
+    return resolveHostVia(under ? resolved.target : undefined, host, options)
   }
 
   // The connection pool of a request to `url`: the resolved domain's, else the process's own.

@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders } from "node:http"
 import { WebSocket, WebSocketServer } from "ws"
+import { slackHostsFor } from "#slack"
 import type { EmulatorUpgrade } from "../emulator/emulator"
 import { json, stateKey } from "../emulator/route"
 import type { EmulatorCall, Route } from "../emulator/route"
@@ -33,7 +34,8 @@ export interface SlackRtm {
   /** The exact "cookie" header expected. */
   cookie: string
   origin: string
-  userAgent: string
+  /** The exact "user-agent" expected; null takes any. */
+  userAgent: string | null
   readonly sockets: RtmSocket[]
   readonly refused: { readonly headers: IncomingHttpHeaders; readonly reason: string }[]
   /** Resolves with the `index`-th socket accepted (from 0), once it is open. */
@@ -124,7 +126,7 @@ const refuse = (upgrade: EmulatorUpgrade, status: string) => {
 const refusalOf = (rtm: SlackRtm, headers: IncomingHttpHeaders): string | undefined => {
   if (headers.cookie !== rtm.cookie) return "cookie"
   if (headers.origin !== rtm.origin) return "origin"
-  if (headers["user-agent"] !== rtm.userAgent) return "user-agent"
+  if (rtm.userAgent !== null && headers["user-agent"] !== rtm.userAgent) return "user-agent"
   return undefined
 }
 
@@ -153,8 +155,9 @@ const answerConnect = (call: EmulatorCall) => {
   if ("answer" in checked) return checked.answer
   const { account } = checked.accepted
   const port = new URL(call.origin).port
-  const domain = call.state(slackPages).domain
-  const url = `wss://wss-primary.${domain}:${port}${RTM_PATH}${encodeURIComponent(account.team_id)}`
+  // The socket's host is named after the pages' domain, as Slack names its own; the port is the emulator's.
+  const host = slackHostsFor(call.state(slackPages).domain).socketHost
+  const url = `wss://${host}:${port}${RTM_PATH}${encodeURIComponent(account.team_id)}`
   return json({ ok: true, url, team: { id: account.team_id }, self: { id: account.user_id } })
 }
 

@@ -1,5 +1,6 @@
 import { lookup as resolveHost } from "node:dns"
 import type { LookupFunction } from "node:net"
+import type { ResolvedHost } from "electron"
 import { Agent, fetch as undiciFetch } from "undici"
 import type { Emulator } from "../emulator/emulator"
 import { SLACK_TEST_DOMAIN } from "./slack-emulator"
@@ -34,6 +35,13 @@ export const slackTestSession = (emulator: Emulator, cookie?: string) => {
       })
       return response as unknown as Response
     },
+    /** Resolves hosts as the session's resolver would: the test domain's to 127.0.0.1. */
+    resolveHost: (host: string): Promise<ResolvedHost> =>
+      new Promise((resolve, reject) =>
+        testLookup(host, {}, (error, address) =>
+          error === null ? resolve({ endpoints: [{ address: String(address), family: "ipv4" }] }) : reject(error)
+        )
+      ),
     close: () => dispatcher.close()
   }
 }

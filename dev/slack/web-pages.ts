@@ -1,3 +1,4 @@
+import { slackHostsFor } from "#slack"
 import { stateKey } from "../emulator/route"
 import type { EmulatorAnswer, EmulatorCall, Route } from "../emulator/route"
 
@@ -44,7 +45,7 @@ export const slackPages = stateKey("slack-pages", (): SlackPages => ({
 
 /** The pages' default domain, the telemetry domain beside it, and the web client's host label. */
 export const PAGES_DOMAIN = "slack.test"
-export const PAGES_TELEMETRY_DOMAIN = "slackb.test"
+export const PAGES_TELEMETRY_DOMAIN = slackHostsFor(PAGES_DOMAIN).telemetryDomain
 const CLIENT_LABEL = "app"
 
 const html = (body: string, headers: Record<string, string | readonly string[]> = {}): EmulatorAnswer => ({

@@ -19,6 +19,7 @@ describe("buildConfig", () => {
       scheme: "com.pellox.desktop.dev",
       rendererDir: "/repo/web/.output-desktop/public",
       cli: { command: "npx", args: ["tsx", "/repo/cli/src/main.ts"], entry: "/repo/cli/src/main.ts" },
+      slackDomain: "slack.com",
       deviceStatusEvery: DEVICE_STATUS_MS,
       background: false,
       hidden: false,
@@ -38,6 +39,7 @@ describe("buildConfig", () => {
           PELLOX_USER_DATA: "/tmp/u",
           PELLOX_DEMO_ROOT: "/demo",
           PELLOX_CHECKOUT_ROOTS: ["/a", "", "/b"].join(delimiter),
+          PELLOX_SLACK_DOMAIN: "slack.test",
           PELLOX_DEVICE_STATUS_MS: "1500",
           PELLOX_BACKGROUND: "1",
           PELLOX_HIDDEN: "1"
@@ -53,6 +55,7 @@ describe("buildConfig", () => {
       userData: "/tmp/u",
       demo: { root: "/demo", script: "/demo/scripts/demo/demo.sh", stateDir: "/demo/.e2e/demo" },
       checkoutRoots: ["/a", "/b"],
+      slackDomain: "slack.test",
       deviceStatusEvery: 1500,
       background: true,
       hidden: true
@@ -115,11 +118,12 @@ describe("buildConfig", () => {
       sources({
         fromSource: false,
         built: { apiUrl: "https://api.built", webUrl: "https://web.built" },
-        env: { PELLOX_DEMO_ROOT: "/demo" }
+        env: { PELLOX_DEMO_ROOT: "/demo", PELLOX_SLACK_DOMAIN: "slack.test" }
       })
     )
     expect(config).toMatchObject({
       scheme: "com.pellox.desktop",
+      slackDomain: "slack.com",
       rendererDir: join(resources, "renderer"),
       cli: { command: join(resources, "bin", "pellox"), args: [], entry: join(resources, "bin", "pellox") },
       fromSource: false

@@ -1,5 +1,6 @@
 import { delimiter as pathListSeparator, join, resolve } from "node:path"
 import { Data } from "effect"
+import { SLACK_DOMAIN } from "#slack"
 
 /** Period of device status reports when `PELLOX_DEVICE_STATUS_MS` gives none. */
 export const DEVICE_STATUS_MS = 30000
@@ -34,6 +35,8 @@ export interface Config {
   readonly userData?: string
   readonly demo?: DemoSettings
   readonly checkoutRoots?: readonly string[]
+  /** Slack's domain, after which every Slack host is named. */
+  readonly slackDomain: string
   readonly deviceStatusEvery: number
   readonly background: boolean
   readonly hidden: boolean
@@ -135,6 +138,8 @@ export const buildConfig = (sources: ConfigSources): Config => {
   const userData = read("PELLOX_USER_DATA")
   const demoRoot = fromSource ? read("PELLOX_DEMO_ROOT") : undefined
   const checkoutRoots = read("PELLOX_CHECKOUT_ROOTS")
+  // Only a run from source may point Slack's traffic, the user's Slack session with it, at other hosts.
+  const slackDomain = (fromSource ? read("PELLOX_SLACK_DOMAIN") : undefined) ?? SLACK_DOMAIN
   const cliEntry = fromSource ? join(projectRoot, "cli", "src", "main.ts") : join(resourcesPath, "bin", "pellox")
 
   return {
@@ -160,6 +165,7 @@ export const buildConfig = (sources: ConfigSources): Config => {
     ...(checkoutRoots === undefined
       ? {}
       : { checkoutRoots: checkoutRoots.split(pathListSeparator).filter((root) => root !== "") }),
+    slackDomain,
     deviceStatusEvery: positiveNumber(read("PELLOX_DEVICE_STATUS_MS")) ?? DEVICE_STATUS_MS,
     background: read("PELLOX_BACKGROUND") === "1",
     hidden: read("PELLOX_HIDDEN") === "1",

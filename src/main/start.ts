@@ -39,6 +39,7 @@ import { openSlack } from "./window/open-slack"
 import { makeDesktopSlack } from "./slack/desktop-slack"
 import { FULL_SYNC_OFF_FILE, makeFullSyncSwitch } from "./slack/import/full-sync-switch"
 import { makeImportApi } from "./slack/import/import-api"
+import { slackSiteFor } from "./slack/session/slack-site"
 import { createSlackView } from "./slack/session/slack-view"
 import { slackResetFor } from "./slack/slack-reset-for"
 import { signInSlack } from "./slack/session/sign-in-slack"
@@ -121,7 +122,7 @@ export const start = async (deps: StartDeps): Promise<void> => {
   // Followed from the first page on: the bridge judges each sender by its document.
   const documents = trackFrameDocuments(app)
 
-  const slack = createSlackView({ parent: () => state.window ?? null, log })
+  const slack = createSlackView({ parent: () => state.window ?? null, log, site: slackSiteFor(config.slackDomain) })
 
   // Pages of the Slack session are guarded by the Slack view instead.
   harden(session.defaultSession, (page) => page.session === slack.session, log)
@@ -261,7 +262,7 @@ export const start = async (deps: StartDeps): Promise<void> => {
     ...invokeListeners(
       {
         cancelRead: reads.cancelRead,
-        openSlack: (url) => openSlack(url, { openExternal, log }),
+        openSlack: (url) => openSlack(url, { openExternal, log, hosts: slack.hosts }),
         prepareSlackSignIn: slack.prepareSignIn,
         signInSlack: async (request) => {
           const signedIn = await signInSlack(slack, request, log)

@@ -14,29 +14,47 @@ export interface SlackConnectionHosts extends SlackHosts {
   readonly clientHost: string
   /** Slack's separate telemetry domain (`TELEMETRY_DOMAIN`). */
   readonly telemetryDomain: string
+  /** Slack's static-content host, beside its domain. */
+  readonly staticHost: string
+  /** The host of Slack's live socket. */
+  readonly socketHost: string
 }
 
-export const SLACK_ORIGIN = "https://app.slack.com"
 export const SLACK_DOMAIN = "slack.com"
-export const TELEMETRY_DOMAIN = "slackb.com"
-export const CLIENT_HOST = new URL(SLACK_ORIGIN).host
 
-/** Slack's hosts from a web client origin and domains; the client host is the origin's. */
+/**
+ * Every Slack host, named after Slack's domain as Slack names its own: the web client at "app.", the telemetry
+ * domain as the domain's first label with "b" (slack.com, slackb.com), static content at "a." of the first label
+ * with "-edge" (a.slack-edge.com), the live socket at "wss-primary.". Slack's domain gives Slack's public hosts;
+ * a test domain gives the same names under it.
+ */
+export const slackHostsFor = (domain: string): SlackConnectionHosts => {
+  const dot = domain.indexOf(".")
+  const [label, rest] = dot < 0 ? [domain, ""] : [domain.slice(0, dot), domain.slice(dot)]
+  const staticHost = `a.${label}-edge${rest}`
+  return {
+    domain,
+    webClientOrigin: `https://app.${domain}`,
+    clientHost: `app.${domain}`,
+    telemetryDomain: `${label}b${rest}`,
+    staticHost,
+    socketHost: `wss-primary.${domain}`,
+    slackbotIconUrl: `https://${staticHost}/80588/img/slackbot_72.png`
+  }
+}
+
+export const SLACK_HOSTS: SlackConnectionHosts = slackHostsFor(SLACK_DOMAIN)
+export const SLACK_ORIGIN = SLACK_HOSTS.webClientOrigin
+export const TELEMETRY_DOMAIN = SLACK_HOSTS.telemetryDomain
+export const CLIENT_HOST = SLACK_HOSTS.clientHost
+
+/** Slack's hosts of a domain with a web client origin and telemetry domain of their own; the client host is the origin's. */
 export const slackHosts = (origin: string, domain: string, telemetryDomain: string): SlackConnectionHosts => ({
-  domain,
+  ...slackHostsFor(domain),
   webClientOrigin: origin,
   clientHost: new URL(origin).host,
-  telemetryDomain,
-  slackbotIconUrl: SLACK_HOSTS.slackbotIconUrl
+  telemetryDomain
 })
-
-export const SLACK_HOSTS: SlackConnectionHosts = {
-  domain: SLACK_DOMAIN,
-  webClientOrigin: SLACK_ORIGIN,
-  clientHost: CLIENT_HOST,
-  telemetryDomain: TELEMETRY_DOMAIN,
-  slackbotIconUrl: "https://a.slack-edge.com/80588/img/slackbot_72.png"
-}
 
 /** The base of every API method URL. */
 export const SLACK_API = `${SLACK_ORIGIN}/api/`

@@ -58,6 +58,8 @@ const emulators = async () => {
     token: async (teamId: string) => tokens.get(teamId) ?? null,
     refresh: async (teamId: string) => tokens.get(teamId) ?? null,
     socketHeaders: async () => ({}),
+    resolveHost: session.resolveHost,
+    hosts,
     clear: async () => {
       clears += 1
     }

@@ -23,7 +23,7 @@ import { slackResetFor } from "./slack-reset-for"
 import { SlackSnapshotSync } from "./snapshot-sync"
 
 export interface DesktopSlackDeps {
-  readonly view: Pick<SlackView, "post" | "token" | "refresh" | "socketHeaders" | "clear">
+  readonly view: Pick<SlackView, "post" | "token" | "refresh" | "socketHeaders" | "resolveHost" | "hosts" | "clear">
   /** The import API, once the cookie jar is open. */
   readonly api: Promise<Context.Tag.Service<ImportApi>>
   /** Sends the status list to the renderer. */

@@ -6,8 +6,10 @@ import { ImportApi } from "./import/import-api"
 import { SlackImportLive } from "./import/slack-import"
 import { makeSlackLive, SlackLive } from "./live/slack-live"
 import { slackEphemeralsLayer } from "./live/slack-ephemerals"
+import { sessionLookup } from "./live/session-lookup"
 import { slackSocketLayer } from "./live/slack-socket"
 import type { SlackView } from "./session/slack-view"
+import { SlackHostsSetting } from "./slack-hosts-setting"
 import { slackLogger } from "./slack-logger"
 import type { SnapshotTask } from "./snapshot-task"
 import { SlackSnapshotSync, slackSnapshotSyncLayer } from "./snapshot-sync"
@@ -20,7 +22,7 @@ import { slackDraftsTask } from "./views/slack-drafts-task"
 import { slackSavedTask } from "./views/slack-saved-task"
 
 /** What the runtime needs of the Slack view. */
-export type SlackRuntimeView = Pick<SlackView, "post" | "token" | "refresh" | "socketHeaders">
+export type SlackRuntimeView = Pick<SlackView, "post" | "token" | "refresh" | "socketHeaders" | "resolveHost" | "hosts">
 
 /** The snapshot tasks of the runtime, in their order: followed threads, channel sections, saved items, drafts. */
 export const RUNTIME_TASKS: readonly SnapshotTask[] = [
@@ -65,11 +67,19 @@ export const slackRuntimeLayer = (options: SlackRuntimeOptions) => {
   const engine = SlackImportLive.pipe(Layer.provideMerge(Layer.merge(web, Layer.succeed(ImportApi, options.api))))
   const snapshots = slackSnapshotSyncLayer(options.tasks ?? RUNTIME_TASKS).pipe(Layer.provideMerge(engine))
   const live = liveLayer.pipe(
-    Layer.provide(Layer.merge(slackSocketLayer(options.view.socketHeaders), slackEphemeralsLayer(options.ephemeral)))
+    Layer.provide(
+      Layer.merge(
+        // The live socket resolves its host through the Slack session, as the session's own requests do.
+        slackSocketLayer(options.view.socketHeaders, { lookup: sessionLookup(options.view.resolveHost) }),
+        slackEphemeralsLayer(options.ephemeral)
+      )
+    )
   )
   const services = Layer.merge(bridgeLayer, live).pipe(Layer.provideMerge(snapshots))
-  // The logger first, so the services' own background work logs through it too.
-  return services.pipe(Layer.provideMerge(slackLogger(options.log)))
+  // The logger first, so the services' own background work logs through it too; records name the view's hosts.
+  return services.pipe(
+    Layer.provideMerge(Layer.merge(slackLogger(options.log), Layer.succeed(SlackHostsSetting, options.view.hosts)))
+  )
 }
 
 /** Every Slack service, built once and shared; disposing the runtime stops all their loops, lanes and sockets. */

@@ -1,6 +1,7 @@
 import { Clock, Effect, Schema } from "effect"
 import type { ExternalId, SlackEphemeral } from "#schema"
-import { fallbackText, messageFields, SlackMessage, toId } from "#slack"
+import { fallbackText, messageFields, SlackMessage, toId, type SlackHosts } from "#slack"
+import { SlackHostsSetting } from "../slack-hosts-setting"
 import { Acknowledged, callSlack } from "./call-slack"
 import { clientToken, slackSeconds } from "./client-token"
 import type { SlackHandlers } from "./slack-handler"
@@ -25,12 +26,13 @@ const CommandList = Schema.Struct({
 const slackbotReply = (
   at: string,
   text: string,
-  where: { workspaceId: string; conversationId: ExternalId; threadRootId: ExternalId | null }
+  where: { workspaceId: string; conversationId: ExternalId; threadRootId: ExternalId | null },
+  hosts: SlackHosts
 ): SlackEphemeral | null => {
   const id = toId(at)
   if (id === null) return null
   const message = Schema.decodeUnknownSync(SlackMessage)({ type: "message", ts: at, user: "USLACKBOT", text })
-  const { clientMessageId: _none, ...fields } = messageFields(id, message)
+  const { clientMessageId: _none, ...fields } = messageFields(id, message, hosts)
   return { ...where, botId: null, message: { ...fields, thread: null } }
 }
 
@@ -62,7 +64,8 @@ export const commandHandlers: SlackHandlers<"RunCommand" | "ListCommands" | "Pre
           conversationId: request.conversationId,
           threadRootId: request.threadRootId
         }
-        return { reply: response === "" ? null : slackbotReply(slackSeconds(nowMs), response, where) }
+        const hosts = yield* SlackHostsSetting
+        return { reply: response === "" ? null : slackbotReply(slackSeconds(nowMs), response, where, hosts) }
       })
   },
   ListCommands: {

@@ -1,7 +1,7 @@
 import { Option } from "effect"
 import type { SlackEphemeralEvent } from "#schema/desktop/index"
 import type { ExternalId } from "#schema"
-import { messageFields, type SlackBotProfile, type SlackMessage } from "#slack"
+import { messageFields, SLACK_HOSTS, type SlackBotProfile, type SlackHosts, type SlackMessage } from "#slack"
 import type { MessageFrame } from "./decode-frame"
 
 /** The message a frame shows: the changed one, the frame itself, or none for a deletion. */
@@ -20,7 +20,8 @@ export const shownMessage = (frame: MessageFrame): Option.Option<SlackMessage> =
 export const ephemeralEvent = (
   workspaceId: string,
   frame: MessageFrame,
-  profile: Option.Option<SlackBotProfile>
+  profile: Option.Option<SlackBotProfile>,
+  hosts: SlackHosts = SLACK_HOSTS
 ): SlackEphemeralEvent => {
   const conversationId = frame.channel as ExternalId
   if (frame._tag === "MessageDeleted") {
@@ -35,6 +36,6 @@ export const ephemeralEvent = (
     conversationId,
     threadRootId: (message.thread_ts ?? null) as ExternalId | null,
     botId: message.bot_id ?? null,
-    message: { ...messageFields(message.ts as ExternalId, withProfile), thread: null }
+    message: { ...messageFields(message.ts as ExternalId, withProfile, hosts), thread: null }
   }
 }

@@ -10,6 +10,7 @@ import {
 } from "#schema"
 import type { SlackBotProfile } from "#slack"
 import type { ImportApi } from "../import/import-api"
+import { SlackHostsSetting } from "../slack-hosts-setting"
 import type { LiveFrame, MessageFrame } from "./decode-frame"
 import { ephemeralEvent } from "./ephemeral-event"
 import type { SlackEphemerals } from "./slack-ephemerals"
@@ -84,8 +85,9 @@ export const report =
       case "Goodbye":
         return Effect.void
       default:
-        return Effect.flatMap(deps.profile(connection.teamId, frame), (profile) =>
-          deps.ephemerals.publish(ephemeralEvent(connection.workspaceId, frame, profile))
+        return Effect.flatMap(
+          Effect.zip(deps.profile(connection.teamId, frame), SlackHostsSetting),
+          ([profile, hosts]) => deps.ephemerals.publish(ephemeralEvent(connection.workspaceId, frame, profile, hosts))
         )
     }
   }

@@ -1,4 +1,4 @@
-import { SLACK_HOSTS, type SlackConnectionHosts } from "#slack"
+import { SLACK_DOMAIN, slackHostsFor, type SlackConnectionHosts } from "#slack"
 import { CLOSE_SIGN_IN_URL } from "./session-constants"
 
 /** Where Slack lives for the Slack view: its hosts and the close address of the sign-in sheets. */
@@ -7,7 +7,13 @@ export interface SlackSite {
   readonly closeUrl: string
 }
 
-export const SLACK_SITE: SlackSite = { hosts: SLACK_HOSTS, closeUrl: CLOSE_SIGN_IN_URL }
+/** Slack under its domain: every host named after it, and the fixed close address. */
+export const slackSiteFor = (domain: string): SlackSite => ({
+  hosts: slackHostsFor(domain),
+  closeUrl: CLOSE_SIGN_IN_URL
+})
+
+export const SLACK_SITE: SlackSite = slackSiteFor(SLACK_DOMAIN)
 
 /** A page of Slack's static content on the web client's origin, whose loading does not start the web client. */
 export const slackStaticUrl = (site: SlackSite): string => `${site.hosts.webClientOrigin}/robots.txt`

@@ -1,6 +1,6 @@
-import type { BrowserWindow, Session } from "electron"
+import type { BrowserWindow, ResolvedHost, Session } from "electron"
 import type { SlackSignInRequest } from "#schema/desktop/index"
-import { makeInflight, type SlackApiResponse } from "#slack"
+import { makeInflight, type SlackApiResponse, type SlackConnectionHosts } from "#slack"
 import { errorText } from "../../support/error-text"
 import type { Log } from "../../support/log"
 import { slackApiPost } from "../transport/slack-api-post"
@@ -26,6 +26,10 @@ export interface SlackView {
   readonly refresh: (teamId: string) => Promise<string | null>
   /** The headers that open Slack's live socket: the session's cookies, the origin and the user agent. */
   readonly socketHeaders: (url: string) => Promise<Record<string, string>>
+  /** Slack's hosts as this view reaches them. */
+  readonly hosts: SlackConnectionHosts
+  /** The addresses of a host as the session resolves it, so that the live socket reaches what the pages reach. */
+  readonly resolveHost: (host: string) => Promise<ResolvedHost>
 }
 
 export interface SlackViewDeps {
@@ -106,6 +110,7 @@ export const createSlackView = (deps: SlackViewDeps): SlackView => {
 
   return {
     session: handle.session,
+    hosts: site.hosts,
     clear,
     post: (method, form) => slackApiPost(handle, method, form, site.hosts, clock.now),
     prepareSignIn: (domain) => {
@@ -114,6 +119,7 @@ export const createSlackView = (deps: SlackViewDeps): SlackView => {
     signIn,
     token: tokens.token,
     refresh: tokens.refresh,
-    socketHeaders
+    socketHeaders,
+    resolveHost: (host) => handle.session.resolveHost(host)
   }
 }
