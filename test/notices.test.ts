@@ -52,34 +52,39 @@ describe("notices", () => {
     expect(JSON.parse(readFileSync(file, "utf8"))).toEqual(["n1", "n3"])
   })
 
-  it("opens only renderer routes: an uploaded HTML file's path or a script address loads nothing", async () => {
-    const run = await launch()
-    const upload = "/v1/chat/workspaces/w1/files/F1"
-    seedChatFile(run.api.state(chatFiles), {
-      workspace: "w1",
-      file: "F1",
-      body: "<!doctype html><script>history.replaceState(null, '', '/')</script>",
-      contentType: "text/html"
-    })
-    const window = await run.window()
-    await vi.waitFor(() => expect(window.webContents.getURL()).toBe("app://pellox/"), SLOW)
-    const loads: string[] = []
-    window.webContents.on("did-start-navigation", (details) => void loads.push(details.url))
-    const lines: string[] = []
-    vi.spyOn(process.stderr, "write").mockImplementation((chunk) => lines.push(String(chunk)) > 0)
-    const stream = await connection(run, 0)
-    const paths = [upload, "javascript:alert(document.domain)", "/chat?conversation=chcv_1"]
-    paths.forEach((path, index) => stream.send(noticeFrame(wire(`p${index}`, { path }))))
-    await vi.waitFor(() => expect(shown()).toHaveLength(3), SLOW)
-    for (const notification of headless.shown.notifications()) notification.click()
-    await vi.waitFor(() => expect(window.webContents.getURL()).toBe("app://pellox/chat?conversation=chcv_1"), SLOW)
-    expect(loads).toEqual(["app://pellox/chat?conversation=chcv_1"])
-    expect(run.api.receivedUnder(upload)).toEqual([])
-    expect(lines.filter((line) => line.startsWith("page "))).toEqual([
-      `page not opened: not a renderer route: ${JSON.stringify(upload)}\n`,
-      'page not opened: not a renderer route: "javascript:alert(document.domain)"\n'
-    ])
-  })
+  it.for(["stand-in", "real"])(
+    "opens only renderer routes: an uploaded HTML file's path or a script address loads nothing (%s pages)",
+    async (pages, context) => {
+      if (pages === "real" && headless.chromium.executable() === null) context.skip(headless.chromium.missing)
+      const run = await launch()
+      if (pages === "real") headless.chromium.use()
+      const upload = "/v1/chat/workspaces/w1/files/F1"
+      seedChatFile(run.api.state(chatFiles), {
+        workspace: "w1",
+        file: "F1",
+        body: "<!doctype html><script>history.replaceState(null, '', '/')</script>",
+        contentType: "text/html"
+      })
+      const window = await run.window()
+      await vi.waitFor(() => expect(window.webContents.getURL()).toBe("app://pellox/"), SLOW)
+      const loads: string[] = []
+      window.webContents.on("did-start-navigation", (details) => void loads.push(details.url))
+      const lines: string[] = []
+      vi.spyOn(process.stderr, "write").mockImplementation((chunk) => lines.push(String(chunk)) > 0)
+      const stream = await connection(run, 0)
+      const paths = [upload, "javascript:alert(document.domain)", "/chat?conversation=chcv_1"]
+      paths.forEach((path, index) => stream.send(noticeFrame(wire(`p${index}`, { path }))))
+      await vi.waitFor(() => expect(shown()).toHaveLength(3), SLOW)
+      for (const notification of headless.shown.notifications()) notification.click()
+      await vi.waitFor(() => expect(window.webContents.getURL()).toBe("app://pellox/chat?conversation=chcv_1"), SLOW)
+      expect(loads).toEqual(["app://pellox/chat?conversation=chcv_1"])
+      expect(run.api.receivedUnder(upload)).toEqual([])
+      expect(lines.filter((line) => line.startsWith("page "))).toEqual([
+        `page not opened: not a renderer route: ${JSON.stringify(upload)}\n`,
+        'page not opened: not a renderer route: "javascript:alert(document.domain)"\n'
+      ])
+    }
+  )
 
   it("opens the main window at the notice's path when it was closed", async () => {
     const run = await launch()

@@ -92,6 +92,37 @@ describe("the app origin", () => {
   })
 })
 
+describe("an API document in the main window's real page", () => {
+  it("runs no script of its own, and gains no bridge answer by moving its address to the app", async (context) => {
+    if (headless.chromium.executable() === null) context.skip(headless.chromium.missing)
+    const run = await launch()
+    headless.chromium.use()
+    seedChatFile(run.api.state(chatFiles), {
+      workspace: "w1",
+      file: "F1",
+      body: `<!doctype html><script>
+        history.replaceState(null, "", "/")
+        pelloxDesktop.read("deviceCacheKey").then((key) => fetch("/v1/echo/leak?key=" + key))
+      </script>`,
+      contentType: "text/html"
+    })
+    const window = await mainWindow(run)
+    // The first page has finished loading before the test loads the next.
+    await vi.waitFor(() => expect(window.webContents.isLoading()).toBe(false), SLOW)
+    await window.loadURL(`app://pellox${CHAT_FILE}`)
+    expect(window.webContents.getURL()).toBe(`app://pellox${CHAT_FILE}`)
+    // A script run in the document all the same (from the developer tools) moves the address, yet the bridge refuses it.
+    const asked = await window.webContents.executeJavaScript(`
+      history.replaceState(null, "", "/")
+      pelloxDesktop.read("deviceCacheKey").then(() => "answered", (error) => error.message)`)
+    expect(asked).toBe(
+      "Error invoking remote method 'pellox:read:deviceCacheKey': Blocked a desktop read from outside the app"
+    )
+    expect(window.webContents.getURL()).toBe(APP)
+    expect(run.api.receivedUnder("/v1/echo/leak")).toEqual([])
+  })
+})
+
 describe("the app's sessions", () => {
   // Asked of a page of each session, requests and checks alike.
   const ASKED = [

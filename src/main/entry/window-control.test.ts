@@ -61,7 +61,15 @@ describe("the main window", () => {
 
   it("refuses every path that is not a renderer route, with or without a window, logging one line each", async () => {
     const { state, created, lines, control } = setup()
-    const refused = ["javascript:alert(document.domain)", "/v1/chat/workspaces/w1/files/F1", "//evil.example/", "chat"]
+    const refused = [
+      "javascript:alert(document.domain)",
+      "/v1/chat/workspaces/w1/files/F1",
+      "//evil.example/",
+      "chat",
+      "/api/echo/swap?set-cookie=token#secret"
+    ]
+    // Logged without the query and fragment.
+    const logged = [...refused.slice(0, -1), "/api/echo/swap"]
     for (const path of refused) {
       control.navigate(path)
       control.openWindow(path)
@@ -78,7 +86,7 @@ describe("the main window", () => {
     expect(loads).toEqual(["app://pellox/tasks"])
     expect(created).toEqual(["/chat"])
     const line = (path: string) => `page not opened: not a renderer route: ${JSON.stringify(path)}`
-    expect(lines).toEqual([...refused.flatMap((path) => [line(path), line(path)]), ...refused.map(line)])
+    expect(lines).toEqual([...logged.flatMap((path) => [line(path), line(path)]), ...logged.map(line)])
   })
 
   it("logs a page that fails to load without the query and fragment of its address", async () => {

@@ -47,10 +47,12 @@ export const makeWindowControl = (deps: WindowControlDeps): WindowControl => {
 
   // Every path the main window loads, whoever asks (a notice, a deep link, the resumed page),
   // must be a renderer route: anything else would show an API document at the app origin or
-  // leave the app. A refused path changes nothing.
+  // leave the app. A refused path changes nothing; its query and fragment, which may hold a
+  // token, stay out of the log.
   const isRendererRoute = (path: string): boolean => {
     if (isRoute(path)) return true
-    deps.log(`page not opened: not a renderer route: ${JSON.stringify(path)}`)
+    const [named = ""] = path.split(/[?#]/, 1)
+    deps.log(`page not opened: not a renderer route: ${JSON.stringify(named)}`)
     return false
   }
 
