@@ -1,15 +1,26 @@
-import { request as httpRequest, type OutgoingHttpHeaders } from "node:http"
+import { subscribe, unsubscribe } from "node:diagnostics_channel"
+import {
+  createServer as createHttpServer,
+  request as httpRequest,
+  type ClientRequest,
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type ServerResponse
+} from "node:http"
 import { readFile, stat, writeFile } from "node:fs/promises"
-import { createServer } from "node:net"
+import type { AddressInfo } from "node:net"
+import { connect as connectTcp, createServer } from "node:net"
+import { createRequire } from "node:module"
 import { join } from "node:path"
 import { Client } from "@modelcontextprotocol/sdk/client/index.js"
+import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js"
 import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js"
 import { safeStorage } from "electron"
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest"
 import { headless } from "#headless"
 import { identities, seedIdentity, startApiEmulator, type IdentityRecord } from "../dev/api"
 import type { Emulator } from "../dev/emulator/emulator"
-import { json } from "../dev/emulator/route"
+import { json, type EmulatorCall } from "../dev/emulator/route"
 import type { AgentIdentity } from "#schema/agents/agent-identity"
 import { openCookieJar, type CookieJar } from "../src/main/auth/cookie-jar"
 import { API_ORIGIN } from "../src/main/auth/api-headers"
@@ -215,32 +226,125 @@ describe("the local MCP relay", () => {
     seedIdentity(api.state(identities), { name: "Claude" })
     const { port } = await serve()
     const local = `127.0.0.1:${port}`
+    // Headers a page could not send to another origin without a preflight.
+    const mcp = { host: local, "mcp-protocol-version": "2025-06-18" }
     const notLocal = { status: 403, body: { error: "Only local programs can use this server." } }
     const wrongPath = { status: 404, body: { error: "Use /mcp or /mcp/<handle>." } }
-    const cases: [string, string, OutgoingHttpHeaders, { status: number; body: unknown }][] = [
-      ["an origin header", "/mcp", { host: local, origin: "http://127.0.0.1" }, notLocal],
-      ["another port", "/mcp", { host: `127.0.0.1:${port + 1}` }, notLocal],
-      ["a rebinding host", "/mcp", { host: `evil.example:${port}` }, notLocal],
-      ["the loopback without a port", "/mcp", { host: "127.0.0.1" }, notLocal],
-      ["another path", "/other", { host: local }, wrongPath],
-      ["an upper-case handle", "/mcp/Claude", { host: local }, wrongPath],
-      ["two segments after /mcp", "/mcp/a/b", { host: local }, wrongPath],
-      ["an empty handle", "/mcp/", { host: local }, wrongPath],
-      ["a longer name", "/mcpx", { host: local }, wrongPath]
+    const cases: [string, string, OutgoingHttpHeaders, { status: number; body: unknown }, string?][] = [
+      ["an origin header", "/mcp", { ...mcp, origin: "http://127.0.0.1" }, notLocal],
+      ["another port", "/mcp", { ...mcp, host: `127.0.0.1:${port + 1}` }, notLocal],
+      ["a rebinding host", "/mcp", { ...mcp, host: `evil.example:${port}` }, notLocal],
+      ["the loopback without a port", "/mcp", { ...mcp, host: "127.0.0.1" }, notLocal],
+      ["a browser's fetch site", "/mcp", { ...mcp, "sec-fetch-site": "same-site" }, notLocal],
+      ["a browser's fetch destination", "/mcp", { ...mcp, "sec-fetch-dest": "image" }, notLocal],
+      ["a browser's no-cors mode", "/mcp", { ...mcp, "sec-fetch-mode": "no-cors" }, notLocal],
+      ["an image's plain GET", "/mcp", { host: local, accept: "image/*" }, notLocal],
+      ["a form's POST", "/mcp", { host: local, "content-type": "application/x-www-form-urlencoded" }, notLocal, "POST"],
+      [
+        "a multipart POST",
+        "/mcp",
+        { host: local, "content-type": "multipart/form-data; boundary=x" },
+        notLocal,
+        "POST"
+      ],
+      ["a plain-text POST", "/mcp", { host: local, "content-type": "Text/Plain;charset=utf-8" }, notLocal, "POST"],
+      ["a POST without a type", "/mcp/claude", { host: local }, notLocal, "POST"],
+      ["another path", "/other", mcp, wrongPath],
+      ["an upper-case handle", "/mcp/Claude", mcp, wrongPath],
+      ["two segments after /mcp", "/mcp/a/b", mcp, wrongPath],
+      ["an empty handle", "/mcp/", mcp, wrongPath],
+      ["a longer name", "/mcpx", mcp, wrongPath]
     ]
-    for (const [, path, headers, want] of cases) {
-      const answer = await raw(port, path, headers)
-      expect({ status: answer.status, body: JSON.parse(answer.body) as unknown }).toEqual(want)
+    for (const [name, path, headers, want, method] of cases) {
+      const answer = await raw(port, path, headers, method)
+      expect({ name, status: answer.status, body: JSON.parse(answer.body) as unknown }).toEqual({ name, ...want })
       expect(answer.contentType).toBe("application/json")
     }
-    // Admitted forms reach the API server: "localhost", a query, a handle with a final "/".
-    for (const [path, host] of [
-      ["/mcp?x=1", `localhost:${port}`],
-      ["/mcp/claude-2/", local]
+    expect(api.receivedUnder("/mcp")).toEqual([])
+    expect([identityList().length, api.state(identities).keys.length, store.clients()]).toEqual([1, 0, []])
+    // Admitted forms reach the API server: "localhost", a query, a handle with a final "/", Node's
+    // own fetch metadata, a JSON body, a method no page sends unasked.
+    for (const [path, headers, method] of [
+      ["/mcp?x=1", { ...mcp, host: `localhost:${port}` }, "GET"],
+      ["/mcp/claude-2/", mcp, "GET"],
+      ["/mcp", { host: local, "sec-fetch-mode": "cors", "content-type": "application/json" }, "POST"],
+      ["/mcp", { host: local }, "DELETE"]
     ] as const) {
-      expect((await raw(port, path, { host })).status).not.toBe(404)
+      expect((await raw(port, path, headers, method)).status).not.toBe(403)
     }
-    expect(api.receivedUnder("/mcp")).toHaveLength(2)
+    expect(api.receivedUnder("/mcp")).toHaveLength(4)
+  })
+
+  it("serves an agent that reaches it through mcp-remote over stdio", async () => {
+    const claude = seedIdentity(api.state(identities), { name: "Claude" })
+    const { port } = await serve()
+    const proxy = createRequire(import.meta.url).resolve("mcp-remote/dist/proxy.js")
+    const client = new Client({ name: "stdio-agent", version: "1.0.0" })
+    clients.push(client)
+    await client.connect(
+      new StdioClientTransport({
+        command: process.execPath,
+        args: [proxy, `http://127.0.0.1:${port}/mcp`, "--header", "User-Agent:Cursor/1.4"],
+        env: { ...(process.env as Record<string, string>), MCP_REMOTE_CONFIG_DIR: tempDir("mcp-remote-") },
+        stderr: "ignore"
+      })
+    )
+    expect(textOf(await client.callTool({ name: "whoami", arguments: {} }))).toBe(claude.id)
+    // A call answered on a stream of several events (whether mcp-remote hands on the progress events
+    // before the result varies from run to run, so only the result is checked).
+    const streamed = await client.callTool({ name: "stream", arguments: { count: 3, everyMs: 1 } })
+    expect(textOf(streamed)).toBe("streamed 3")
+    expect(store.clients()).toEqual([{ client: "cursor", identityId: claude.id }])
+  })
+
+  // A site the user visits, on another loopback origin, loads the relay as images and no-cors fetches.
+  const attackPage = (relay: string): string => `<!doctype html><body><script>
+    const loads = ["", "/a", "/b", "/c", "/d"].map((handle) => new Promise((done) => {
+      const image = new Image()
+      image.onload = image.onerror = done
+      image.src = "${relay}" + handle
+    }))
+    loads.push(fetch("${relay}", { mode: "no-cors" }).catch(() => undefined))
+    loads.push(fetch("${relay}", { mode: "no-cors", method: "POST", body: "{}" }).catch(() => undefined))
+    window.attacked = Promise.all(loads)
+  </script></body>`
+
+  it.for([
+    ["no identity yet", [] as string[]],
+    ["two identities to choose from", ["One", "Two"]]
+  ] as const)("gives a web page in a browser nothing, with %s", async ([, names], context) => {
+    if (headless.chromium.executable() === null) return context.skip(headless.chromium.missing)
+    for (const name of names) seedIdentity(api.state(identities), { name })
+    const { port } = await serve()
+    const relay = `http://127.0.0.1:${port}/mcp`
+    const site = createHttpServer((_req, res) => {
+      res.writeHead(200, { "content-type": "text/html" })
+      res.end(attackPage(relay))
+    })
+    await new Promise<void>((resolve) => site.listen(0, "127.0.0.1", resolve))
+    // What the relay answered each request of the page (the browser withholds most answers from it).
+    const statuses: number[] = []
+    const answered = ({ request, response }: { request: IncomingMessage; response: ServerResponse }): void => {
+      if (request.headers.host === `127.0.0.1:${port}`) statuses.push(response.statusCode)
+    }
+    subscribe("http.server.response.finish", answered as (message: unknown) => void)
+    onTestFinished(() => void unsubscribe("http.server.response.finish", answered as (message: unknown) => void))
+    const browser = await headless.chromium.browser()
+    const visit = await browser.newContext()
+    try {
+      const page = await visit.newPage()
+      await page.goto(`http://localhost:${(site.address() as AddressInfo).port}/`)
+      await page.evaluate("window.attacked")
+    } finally {
+      await visit.close()
+      site.close()
+    }
+    expect(identityList().map((identity) => identity.name)).toEqual(names)
+    expect(api.state(identities).keys).toEqual([])
+    expect(store.clients()).toEqual([])
+    expect(asked).toEqual([])
+    expect(api.receivedUnder("/mcp")).toEqual([])
+    expect(statuses).toEqual(Array.from({ length: 7 }, () => 403))
   })
 
   it("names the client after its user-agent and remembers a client's only identity without asking", async () => {
@@ -403,6 +507,151 @@ describe("the local MCP relay", () => {
     expect(port).toBe(LOCAL_MCP_PORT)
     expect(await whoami(`http://localhost:${LOCAL_MCP_PORT}/mcp`, "claude/1")).toBe(claude.id)
     expect((await raw(LOCAL_MCP_PORT, "/mcp", { host: `127.0.0.1:${LOCAL_MCP_PORT + 1}` })).status).toBe(403)
+  })
+})
+
+// Whether a TCP connection to the host and port is accepted.
+const accepts = (host: string, port: number): Promise<boolean> =>
+  new Promise((resolve) => {
+    const socket = connectTcp({ host, port })
+    socket.once("connect", () => {
+      socket.destroy()
+      resolve(true)
+    })
+    socket.once("error", () => resolve(false))
+  })
+
+// An answer of the API server's MCP endpoint that sends one event and then waits for `next`.
+const oneEventThen = (next: (signal: AbortSignal) => Promise<void>) => ({
+  method: "POST",
+  path: "/mcp",
+  handle: (call: EmulatorCall) => ({
+    status: 200,
+    headers: { "content-type": "text/event-stream" },
+    body: (async function* () {
+      yield Buffer.from("data: 1\n\n")
+      await next(call.signal)
+    })()
+  })
+})
+
+// A relayed initialize whose answer the test follows: `onChunk` runs on each chunk; resolves when
+// the answer closes, telling whether it ended whole.
+const follow = (port: number, onChunk: (request: ClientRequest) => void) =>
+  new Promise<{ status: number; body: string; complete: boolean }>((resolve) => {
+    const headers = { host: `127.0.0.1:${port}`, "content-type": "application/json", "user-agent": "claude/1" }
+    const request = httpRequest({ host: "127.0.0.1", port, path: "/mcp", method: "POST", headers }, (res) => {
+      let body = ""
+      res.on("data", (chunk: Buffer) => {
+        body += chunk.toString()
+        onChunk(request)
+      })
+      res.on("error", () => undefined)
+      res.on("close", () => resolve({ status: res.statusCode ?? 0, body, complete: res.complete }))
+    })
+    request.on("error", () => undefined)
+    request.end(initialize)
+  })
+
+describe("the local MCP relay's connections", () => {
+  it("listens on 127.0.0.1 alone", async () => {
+    const { port } = await serve()
+    expect(
+      await Promise.all(["127.0.0.1", "127.0.0.2", "::1"].map(async (host) => [host, await accepts(host, port)]))
+    ).toEqual([
+      ["127.0.0.1", true],
+      ["127.0.0.2", false],
+      ["::1", false]
+    ])
+  })
+
+  it("breaks off the agent's response when the API server's answer breaks off", async () => {
+    seedIdentity(api.state(identities), { name: "Claude" })
+    let breakOff!: () => void
+    const broken = new Promise<void>((resolve) => (breakOff = resolve))
+    api.route(
+      oneEventThen(async () => {
+        await broken
+        throw new Error("the API server failed")
+      })
+    )
+    const { port } = await serve()
+    expect(await follow(port, () => breakOff())).toEqual({ status: 200, body: "data: 1\n\n", complete: false })
+    expect(logs).toHaveLength(1)
+    expect(logs[0]).toMatch(/^local mcp request failed: /)
+  })
+
+  it("aborts the request to the API server when the agent goes away", async () => {
+    seedIdentity(api.state(identities), { name: "Claude" })
+    let upstreamGone!: () => void
+    const gone = new Promise<void>((resolve) => (upstreamGone = resolve))
+    api.route(
+      oneEventThen(
+        (signal) =>
+          new Promise((resolve) =>
+            signal.addEventListener("abort", () => {
+              upstreamGone()
+              resolve()
+            })
+          )
+      )
+    )
+    const { port } = await serve()
+    expect(await follow(port, (request) => request.destroy())).toMatchObject({ body: "data: 1\n\n", complete: false })
+    await gone
+    expect(logs).toEqual([])
+  })
+
+  it("aborts the request to the API server when the agent goes away before it answers", async () => {
+    seedIdentity(api.state(identities), { name: "Claude" })
+    let upstreamGone!: () => void
+    const gone = new Promise<void>((resolve) => (upstreamGone = resolve))
+    api.route({
+      method: "POST",
+      path: "/mcp",
+      handle: async (call) => {
+        await new Promise((resolve) => call.signal.addEventListener("abort", resolve))
+        upstreamGone()
+        return json({})
+      }
+    })
+    const { port } = await serve()
+    const headers = { host: `127.0.0.1:${port}`, "content-type": "application/json", "user-agent": "claude/1" }
+    const request = httpRequest({ host: "127.0.0.1", port, path: "/mcp", method: "POST", headers })
+    request.on("error", () => undefined)
+    request.end(initialize)
+    await expect.poll(() => api.receivedUnder("/mcp").length).toBe(1)
+    request.destroy()
+    await gone
+    expect(logs).toEqual([])
+  })
+
+  it("listens again on start after a sign-out, and after a start that failed on a taken port", async () => {
+    const claude = seedIdentity(api.state(identities), { name: "Claude" })
+    const { server } = await serve()
+    await server.signedOut()
+    await server.start()
+    expect(server.running()).toBe(true)
+    expect(await whoami(`http://127.0.0.1:${server.port()}/mcp`, "claude/1")).toBe(claude.id)
+
+    const holder = createServer()
+    await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", resolve))
+    const taken = (holder.address() as AddressInfo).port
+    const blocked = makeLocalMcp({
+      apiUrl: api.url,
+      ask,
+      identities: makeIdentityClient({ apiUrl: api.url, jar }),
+      port: taken,
+      store,
+      log
+    })
+    servers.push(blocked)
+    await expect(blocked.start()).rejects.toMatchObject({ code: "EADDRINUSE" })
+    expect([blocked.running(), blocked.port()]).toEqual([false, undefined])
+    await new Promise((resolve) => holder.close(resolve))
+    await blocked.start()
+    expect(blocked.running()).toBe(true)
+    expect(await whoami(`http://127.0.0.1:${taken}/mcp`, "claude/1")).toBe(claude.id)
   })
 })
 

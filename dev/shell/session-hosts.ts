@@ -74,14 +74,14 @@ export const trustForNames = (domains: readonly string[], certificate: string): 
   const trusted = (holder[KEY] ??= new Map())
   for (const domain of domains) trusted.set(domain, certificate)
   if (!first) return
-  const connect = tls.connect
+  const original = tls.connect
   tls.connect = ((...args: unknown[]) => {
-    const options = args[0] as tls.ConnectionOptions | null
+    const options = args[0] as ConnectionOptions | null
     const given = typeof options !== "object" || options === null || options.ca !== undefined
     const name = given ? "" : (options.servername ?? options.host ?? "")
     const certificate = [...trusted].find(([domain]) => underDomain(name, domain))?.[1]
     if (given || options.secureContext !== undefined || certificate === undefined)
-      return connect(...(args as [tls.ConnectionOptions]))
-    return connect({ ...options, ca: [...tls.rootCertificates, certificate] }, ...(args.slice(1) as []))
+      return original(...(args as [ConnectionOptions]))
+    return original({ ...options, ca: [...tls.rootCertificates, certificate] }, ...(args.slice(1) as []))
   }) as typeof tls.connect
 }

@@ -36,11 +36,11 @@ let nextRequestId = 1
 const failed = (error: string) => new TypeError("fetch failed", { cause: new Error(error) })
 const blocked = () => failed("net::ERR_BLOCKED_BY_CLIENT")
 
-const DEFAULT_PORTS: Record<string, string> = { "http:": "80", "https:": "443" }
+const DEFAULT_PORTS: Record<string, string> = { "http:": "80", "https:": "443", "ws:": "80", "wss:": "443" }
 
-// Nothing leaves this computer: a request that no resolved domain takes goes only to a loopback address or a test
-// name, as the loopback guard allows; any other is refused before a connection is tried.
-const refusedBeyond = (url: string): Error | undefined => {
+// Nothing leaves this computer: a request or socket that no resolved domain takes goes only to a loopback address or
+// a test name, as the loopback guard allows; any other is refused before a connection is tried.
+export const refusedBeyond = (url: string): Error | undefined => {
   const { hostname, port, protocol } = new URL(url)
   return refusalFor(hostname, port === "" ? (DEFAULT_PORTS[protocol] ?? "") : port)
 }

@@ -9,7 +9,7 @@ import { followRedirects } from "./follow-redirects"
 import { handlerRequest } from "./handler-request"
 import { toRequest } from "./request"
 import { isNetworkScheme, schemeOf } from "./scheme"
-import { sendThroughSession, type RequestOrigin } from "./session-network"
+import { refusedBeyond, sendThroughSession, type RequestOrigin } from "./session-network"
 import {
   resolveHostVia,
   resolvingAgent,
@@ -176,6 +176,8 @@ export class HeadlessSession extends EventEmitter implements SessionSurface {
   // host is under a resolved domain).
   openSocket(request: SocketRequest, origin: RequestOrigin): Promise<WebSocket> {
     const resolved = this.resolvedFor(request.url)
+    const refusal = resolved === undefined ? refusedBeyond(request.url) : undefined
+    if (refusal !== undefined) return Promise.reject(refusal)
     return openThroughSession(
       this,
       resolved === undefined ? {} : { createConnection: resolvingSocket(resolved.target) },

@@ -1,5 +1,8 @@
-import { chmod, mkdir, readFile, stat, writeFile } from "node:fs/promises"
+import { execFile } from "node:child_process"
+import { chmod, chown, lstat, mkdir, readFile, readlink, stat, symlink, writeFile } from "node:fs/promises"
 import { join } from "node:path"
+import { fileURLToPath } from "node:url"
+import { promisify } from "node:util"
 import { parse as parseToml } from "smol-toml"
 import { beforeEach, describe, expect, it } from "vitest"
 import { tempDir } from "../../../test/support/temp-dir"
@@ -152,5 +155,117 @@ describe("makeAgentConfigs", () => {
     expect(parseToml(await readFile(join(home, ".codex", "config.toml"), "utf8"))).toEqual({
       mcp_servers: { pellox: { command: cli.command, args: argsFor("codex") } }
     })
+  })
+
+  it("edits the file a symbolic link points to and keeps the link, even before that file exists", async () => {
+    const dotfiles = join(home, "dotfiles")
+    await mkdir(dotfiles)
+    await writeFile(join(dotfiles, "claude.json"), JSON.stringify({ theme: "dark" }), { mode: 0o640 })
+    await chmod(join(dotfiles, "claude.json"), 0o640)
+    await symlink("dotfiles/claude.json", claudeFile())
+    await mkdir(codexHome, { recursive: true })
+    await symlink(join(dotfiles, "codex.toml"), codexFile())
+
+    await configs().set({ agent: "claude-code", added: true })
+    await configs().set({ agent: "codex", added: true })
+    expect([await readlink(claudeFile()), await readlink(codexFile())]).toEqual([
+      "dotfiles/claude.json",
+      join(dotfiles, "codex.toml")
+    ])
+    expect(await readJson(join(dotfiles, "claude.json"))).toMatchObject({ theme: "dark", mcpServers: { pellox: {} } })
+    expect(await modeOf(join(dotfiles, "claude.json"))).toBe(0o640)
+    expect(parseToml(await readFile(join(dotfiles, "codex.toml"), "utf8"))).toEqual({
+      mcp_servers: { pellox: { command: cli.command, args: argsFor("codex") } }
+    })
+
+    await configs().set({ agent: "claude-code", added: false })
+    expect((await lstat(claudeFile())).isSymbolicLink()).toBe(true)
+    expect(await readJson(join(dotfiles, "claude.json"))).toEqual({ theme: "dark", mcpServers: {} })
+  })
+
+  // Codex's configuration with the entry already defined in each of TOML's forms, between other tables.
+  const codexForms: [string, string][] = [
+    ["a table with a comment", '[ mcp_servers . "pellox" ]  # mine\ncommand = "old"'],
+    ["an inline table", '[mcp_servers]\npellox = { command = "old", args = ["x"] }'],
+    [
+      "dotted keys with a value over lines",
+      '[mcp_servers]\npellox.command = "old"\npellox.args = [\n  "x",\n  "[y]"\n]'
+    ],
+    ["a dotted key at the top", 'mcp_servers.pellox = { command = "old" }'],
+    ["dotted keys to its fields", "mcp_servers.pellox.command = 'old'\nmcp_servers.pellox.env.TOKEN = \"x\""]
+  ]
+
+  it.each(codexForms)("replaces and removes a codex entry written as %s, keeping the rest", async (_form, entry) => {
+    await mkdir(codexHome, { recursive: true })
+    const before = ['model = "o4"', entry, "", "[profiles.fast]", 'model = "o4-mini"', ""].join("\n")
+    await writeFile(codexFile(), before)
+    const rest = { model: "o4", profiles: { fast: { model: "o4-mini" } } }
+    expect(parseToml(before)).toMatchObject({ ...rest, mcp_servers: { pellox: { command: "old" } } })
+    expect((await configs().status())[1]).toEqual({ agent: "codex", added: true })
+
+    await configs().set({ agent: "codex", added: true })
+    const added = parseToml(await readFile(codexFile(), "utf8"))
+    expect(added).toMatchObject(rest)
+    expect(added["mcp_servers"]).toEqual({ pellox: { command: cli.command, args: argsFor("codex") } })
+
+    await configs().set({ agent: "codex", added: false })
+    const removed = parseToml(await readFile(codexFile(), "utf8"))
+    expect(removed).toMatchObject(rest)
+    expect(removed["mcp_servers"] ?? {}).toEqual({})
+    expect((await configs().status())[1]).toEqual({ agent: "codex", added: false })
+  })
+
+  const inlineServers = 'mcp_servers = { pellox = { command = "old" }, other = { command = "o" } }'
+  it.each([
+    ["adding to an inline table of servers", inlineServers, true],
+    ["removing from an inline table of servers", inlineServers, false],
+    ["adding to a file that is not TOML", 'model = "o4\n[mcp_servers.other]', true]
+  ])("leaves the codex file untouched and fails when %s would not read", async (_case, text, added) => {
+    await mkdir(codexHome, { recursive: true })
+    await writeFile(codexFile(), text)
+    const before = await stat(codexFile())
+    await expect(configs().set({ agent: "codex", added })).rejects.toMatchObject({ _tag: "ConfigNotEdited" })
+    expect(await readFile(codexFile(), "utf8")).toBe(text)
+    expect((await stat(codexFile())).mtimeMs).toBe(before.mtimeMs)
+  })
+
+  it("leaves a file Codex reads when the entry was all the codex file held", async () => {
+    await mkdir(codexHome, { recursive: true })
+    await writeFile(codexFile(), '[mcp_servers.pellox]\ncommand = "old"\n[mcp_servers.pellox.env]\nTOKEN = "x"\n')
+    await configs().set({ agent: "codex", added: false })
+    const text = await readFile(codexFile(), "utf8")
+    expect(text).toBe("")
+    expect(parseToml(text)).toEqual({})
+  })
+
+  it("never replaces a configuration file that exists but cannot be read", async () => {
+    // An agent configured by another user: root's ~/.claude.json in the user's home. Run as root,
+    // the edit runs in a process of the user "nobody"; otherwise the file is made unreadable.
+    const NOBODY = 65534
+    const asRoot = process.getuid?.() === 0
+    const original = JSON.stringify({ theme: "dark", mcpServers: { other: { command: "other" } } })
+    await writeFile(claudeFile(), original, { mode: 0o600 })
+    if (asRoot) await chown(home, NOBODY, NOBODY)
+    else await chmod(claudeFile(), 0)
+    const script = join(tempDir("unreadable-config-"), "set.mts")
+    await writeFile(
+      script,
+      [
+        `import { makeAgentConfigs } from ${JSON.stringify(fileURLToPath(new URL("./agent-configs.ts", import.meta.url)))}`,
+        `const configs = makeAgentConfigs({ cli: { command: "pellox", args: [] }, home: process.argv[2], env: {} })`,
+        `await configs.set({ agent: "claude-code", added: true }).then(`,
+        `  () => console.log("written"),`,
+        `  (error) => console.log(error.code ?? error._tag)`,
+        `)`
+      ].join("\n")
+    )
+    await chmod(join(script, ".."), 0o755)
+    const { stdout } = await promisify(execFile)(process.execPath, ["--import", "tsx", script, home], {
+      cwd: fileURLToPath(new URL("../../..", import.meta.url)),
+      ...(asRoot ? { uid: NOBODY, gid: NOBODY } : {})
+    })
+    if (!asRoot) await chmod(claudeFile(), 0o600)
+    expect(stdout.trim()).toBe("EACCES")
+    expect(await readFile(claudeFile(), "utf8")).toBe(original)
   })
 })

@@ -3,19 +3,24 @@ import { join } from "node:path"
 import { Data } from "effect"
 import { LOCAL_AGENTS, type CliCommand, type LocalAgent, type LocalAgentState } from "#schema/desktop/local-mcp"
 import { isMissingFile } from "../support/is-missing-file"
+import { tomlValueAt, withoutTomlEntry } from "./toml-entry"
 import { writeText } from "./write-text"
 
 /** The name of the entry in every agent's configuration. */
 export const ENTRY_NAME = "pellox"
 
 const TOML_HEADER = `[mcp_servers.${ENTRY_NAME}]`
+const TOML_ENTRY = ["mcp_servers", ENTRY_NAME] as const
 
 type JsonObject = Record<string, unknown>
 
 /** Where an agent keeps its configuration and how the entry is found and written there. */
 interface AgentConfig {
   readonly file: (home: string, env: NodeJS.ProcessEnv) => string
-  readonly added: (text: string) => boolean
+  /** The entry the text holds, or undefined; throws for a text the agent could not read. */
+  readonly entryIn: (text: string) => unknown
+  /** The entry written for the command. */
+  readonly entry: (command: CliCommand) => JsonObject
   /** The new text; throws `ConfigNotJson` for a JSON file that holds no object. */
   readonly write: (path: string, text: string, command: CliCommand | undefined) => string
 }
@@ -24,6 +29,13 @@ interface AgentConfig {
 export class ConfigNotJson extends Data.TaggedError("ConfigNotJson")<{ readonly path: string }> {
   override get message(): string {
     return `${this.path} is not a JSON object`
+  }
+}
+
+/** An edit whose text the agent would not read with the entry as meant; the file is left as it was. */
+export class ConfigNotEdited extends Data.TaggedError("ConfigNotEdited")<{ readonly path: string }> {
+  override get message(): string {
+    return `${this.path} would not read correctly after the edit, so it was left as it was`
   }
 }
 
@@ -39,9 +51,10 @@ const parseObject = (text: string): JsonObject | undefined => {
   }
 }
 
-const jsonAdded = (text: string): boolean => {
-  const servers = text === "" ? undefined : parseObject(text)?.["mcpServers"]
-  return isObject(servers) && Object.hasOwn(servers, ENTRY_NAME)
+const jsonEntryIn = (text: string): unknown => {
+  const config = text === "" ? {} : (JSON.parse(text) as unknown)
+  const servers = isObject(config) ? config["mcpServers"] : undefined
+  return isObject(servers) && Object.hasOwn(servers, ENTRY_NAME) ? servers[ENTRY_NAME] : undefined
 }
 
 const jsonWrite =
@@ -59,17 +72,9 @@ const jsonWrite =
     return `${JSON.stringify(next, null, 2)}\n`
   }
 
-const tomlAdded = (text: string): boolean => text.split("\n").some((line) => line.trim() === TOML_HEADER)
-
-// Edits by lines only: the old section and its sub-tables are dropped, the new one goes last.
+// Edits by lines: every old definition of the entry goes, in any of TOML's forms, and the new table goes last.
 const tomlWrite = (_path: string, text: string, command: CliCommand | undefined): string => {
-  let dropping = false
-  const kept = text.split("\n").filter((line) => {
-    const trimmed = line.trim()
-    if (trimmed.startsWith("[")) dropping = trimmed === TOML_HEADER || trimmed.startsWith(`[mcp_servers.${ENTRY_NAME}.`)
-    return !dropping
-  })
-  const rest = kept.join("\n").trimEnd()
+  const rest = withoutTomlEntry(text, TOML_ENTRY).join("\n").trimEnd()
   if (command === undefined) return rest === "" ? "" : `${rest}\n`
   const section = [
     TOML_HEADER,
@@ -79,22 +84,34 @@ const tomlWrite = (_path: string, text: string, command: CliCommand | undefined)
   return `${rest === "" ? "" : `${rest}\n\n`}${section}\n`
 }
 
+const claudeEntry = (command: CliCommand): JsonObject => ({
+  type: "stdio",
+  command: command.command,
+  args: command.args,
+  env: {}
+})
+// Codex's and Cursor's entry.
+const commandEntry = (command: CliCommand): JsonObject => ({ command: command.command, args: command.args })
+
 /** Each agent's configuration file and its Pellox entry. */
 export const CONFIGS: Readonly<Record<LocalAgent, AgentConfig>> = {
   "claude-code": {
     file: (home) => join(home, ".claude.json"),
-    added: jsonAdded,
-    write: jsonWrite((command) => ({ type: "stdio", command: command.command, args: command.args, env: {} }))
+    entryIn: jsonEntryIn,
+    entry: claudeEntry,
+    write: jsonWrite(claudeEntry)
   },
   codex: {
     file: (home, env) => join(env["CODEX_HOME"] || join(home, ".codex"), "config.toml"),
-    added: tomlAdded,
+    entryIn: (text) => tomlValueAt(text, TOML_ENTRY),
+    entry: commandEntry,
     write: tomlWrite
   },
   cursor: {
     file: (home) => join(home, ".cursor", "mcp.json"),
-    added: jsonAdded,
-    write: jsonWrite((command) => ({ command: command.command, args: command.args }))
+    entryIn: jsonEntryIn,
+    entry: commandEntry,
+    write: jsonWrite(commandEntry)
   }
 }
 
@@ -124,20 +141,43 @@ const readText = async (path: string): Promise<string> => {
   }
 }
 
+// Text that cannot be read counts as no entry.
+const holdsEntry = (config: AgentConfig, text: string): boolean => {
+  try {
+    return config.entryIn(text) !== undefined
+  } catch {
+    return false
+  }
+}
+
+// Whether the agent would read exactly the meant entry (or none) from the new text.
+const readsAsMeant = (config: AgentConfig, text: string, command: CliCommand | undefined): boolean => {
+  try {
+    const meant = command === undefined ? undefined : config.entry(command)
+    return JSON.stringify(config.entryIn(text)) === JSON.stringify(meant)
+  } catch {
+    return false
+  }
+}
+
 /** Reads and writes the Pellox entry in Claude Code's, Codex's and Cursor's configuration files. */
 export const makeAgentConfigs = (deps: AgentConfigsDeps): AgentConfigs => {
   const fileOf = (agent: LocalAgent): string => CONFIGS[agent].file(deps.home, deps.env)
   return {
     status: () =>
       Promise.all(
-        LOCAL_AGENTS.map(async (agent) => ({ agent, added: CONFIGS[agent].added(await readText(fileOf(agent))) }))
+        LOCAL_AGENTS.map(async (agent) => ({ agent, added: holdsEntry(CONFIGS[agent], await readText(fileOf(agent))) }))
       ),
     set: async ({ agent, added }) => {
       const config = CONFIGS[agent]
       const path = fileOf(agent)
       const text = await readText(path)
-      if (!added && !config.added(text)) return
-      await writeText(path, config.write(path, text, added ? commandFor(deps.cli, agent) : undefined))
+      if (!added && !holdsEntry(config, text)) return
+      const command = added ? commandFor(deps.cli, agent) : undefined
+      const next = config.write(path, text, command)
+      // The new text must read back before it replaces the file: never leave an agent a file it refuses.
+      if (!readsAsMeant(config, next, command)) throw new ConfigNotEdited({ path })
+      await writeText(path, next)
     }
   }
 }

@@ -1,4 +1,14 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http"
+import {
+  Agent as HttpAgent,
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type Server,
+  type ServerResponse
+} from "node:http"
+import { Agent as HttpsAgent, request as httpsRequest } from "node:https"
+import { pipeline } from "node:stream/promises"
 import type { AddressInfo } from "node:net"
 import type { AgentIdentity } from "#schema/agents/agent-identity"
 import { errorText } from "../support/error-text"
@@ -45,7 +55,6 @@ export interface LocalMcpDeps {
   readonly port: number
   readonly store: LocalMcpStore
   readonly log: Log
-  readonly fetch?: typeof fetch
 }
 
 const refuse = (res: ServerResponse, refusal: LocalRefusal): void => {
@@ -59,22 +68,14 @@ const readBody = async (req: IncomingMessage): Promise<Uint8Array<ArrayBuffer>> 
   return new Uint8Array(Buffer.concat(chunks))
 }
 
-const drained = (res: ServerResponse): Promise<void> =>
-  new Promise((resolve) => {
-    const done = (): void => {
-      res.off("drain", done)
-      res.off("close", done)
-      resolve()
-    }
-    res.on("drain", done)
-    res.on("close", done)
-  })
-
 /** Makes the local server; it listens once `start` is called. */
 export const makeLocalMcp = (deps: LocalMcpDeps): LocalMcp => {
   const { store, identities, log } = deps
-  const send = deps.fetch ?? fetch
   const target = new URL(MCP_PATH, deps.apiUrl)
+  // Plain `node:http` with kept-alive connections: each relayed call costs about half of what `fetch` adds.
+  const secure = target.protocol === "https:"
+  const request = secure ? httpsRequest : httpRequest
+  let agent: HttpAgent | undefined
   const decisions = new Map<string, Promise<AgentIdentity | undefined>>()
   const minting = new Map<string, Promise<string>>()
   let server: Server | undefined
@@ -130,25 +131,34 @@ export const makeLocalMcp = (deps: LocalMcpDeps): LocalMcp => {
     return minted
   }
 
+  // Sends one request to the API server and resolves with its answer once the status and headers arrive.
+  const send = (
+    method: string,
+    headers: OutgoingHttpHeaders,
+    body: Uint8Array,
+    signal: AbortSignal
+  ): Promise<IncomingMessage> =>
+    new Promise((resolve, reject) => {
+      agent ??= secure ? new HttpsAgent({ keepAlive: true }) : new HttpAgent({ keepAlive: true })
+      const upstream = request(target, { method, headers, agent, signal }, resolve)
+      upstream.on("error", reject)
+      upstream.end(body.length === 0 ? undefined : body)
+    })
+
   const relay = async (req: IncomingMessage, res: ServerResponse, identity: AgentIdentity, signal: AbortSignal) => {
     const body = await readBody(req)
-    const headers: Record<string, string> = {}
+    const headers: OutgoingHttpHeaders = body.length === 0 ? {} : { "content-length": body.length }
     for (const name of FORWARDED) {
       const value = req.headers[name]
       if (typeof value === "string") headers[name] = value
     }
     const forward = (secret: string) =>
-      send(target, {
-        method: req.method ?? "GET",
-        headers: { ...headers, authorization: `Bearer ${secret}` },
-        ...(body.length === 0 ? {} : { body }),
-        signal
-      })
+      send(req.method ?? "GET", { ...headers, authorization: `Bearer ${secret}` }, body, signal)
 
     const secret = await secretFor(identity)
     let answer = await forward(secret)
-    if (answer.status === 401) {
-      await answer.body?.cancel()
+    if (answer.statusCode === 401) {
+      answer.resume()
       // A concurrent request may already have replaced the refused key.
       if (store.keyFor(identity.id)?.secret === secret) await store.forgetKey(identity.id)
       answer = await forward(await secretFor(identity))
@@ -156,23 +166,18 @@ export const makeLocalMcp = (deps: LocalMcpDeps): LocalMcp => {
 
     const returned: Record<string, string> = {}
     for (const name of RETURNED) {
-      const value = answer.headers.get(name)
-      if (value !== null) returned[name] = value
+      const value = answer.headers[name]
+      if (typeof value === "string") returned[name] = value
     }
-    res.writeHead(answer.status, returned)
+    res.writeHead(answer.statusCode ?? 502, returned)
     res.flushHeaders()
-    // Each chunk goes on as it arrives, so a stream of server-sent events is never held back.
-    const reader = answer.body?.getReader()
-    for (;;) {
-      const chunk = await reader?.read()
-      if (chunk === undefined || chunk.done || res.destroyed) break
-      if (!res.write(chunk.value)) await drained(res)
-    }
-    res.end()
+    // Each chunk goes on as it arrives, so a stream of server-sent events is never held back; an
+    // answer that breaks off breaks off the agent's response too, and rejects here.
+    await pipeline(answer, res)
   }
 
   const serve = async (req: IncomingMessage, res: ServerResponse, port: number): Promise<void> => {
-    const caller = readLocalRequest(req.headers, req.url ?? "/", port)
+    const caller = readLocalRequest(req.method ?? "GET", req.headers, req.url ?? "/", port)
     if ("status" in caller) return refuse(res, caller)
     const left = new AbortController()
     res.on("close", () => left.abort())
@@ -206,6 +211,8 @@ export const makeLocalMcp = (deps: LocalMcpDeps): LocalMcp => {
 
   const stop = async (): Promise<void> => {
     decisions.clear()
+    agent?.destroy()
+    agent = undefined
     const closing = server
     server = undefined
     if (closing === undefined) return

@@ -75,4 +75,18 @@ describe("pickIdentity", () => {
     expect(agentClient("tinkerer")).toEqual({ label: "tinkerer", persona: "Agent" })
     expect(agentClient("Claude-Code")).toEqual({ label: "Claude Code", persona: "Claude" })
   })
+
+  it.each([
+    ["claude-code", "Claude Code", "Claude"],
+    ["claude", "Claude", "Claude"],
+    ["codex", "Codex", "Codex"],
+    ["cursor", "Cursor", "Cursor"],
+    ["windsurf", "Windsurf", "Windsurf"],
+    ["zed", "Zed", "Zed"]
+  ])("knows the client %s as %s, with the persona %s that a first identity is made after", (client, label, persona) => {
+    expect(agentClient(client)).toEqual({ label, persona })
+    expect(pickIdentity(client, [], undefined)).toEqual(
+      IdentityPick.Create({ name: persona, handle: persona.toLowerCase() })
+    )
+  })
 })
