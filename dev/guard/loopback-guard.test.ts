@@ -1,6 +1,7 @@
 import { execFile } from "node:child_process"
 import dgram from "node:dgram"
 import { lookup } from "node:dns"
+import { createServer as createHttpServer } from "node:http"
 import { once } from "node:events"
 import { connect, createServer, type AddressInfo } from "node:net"
 import { join } from "node:path"
@@ -126,6 +127,27 @@ describe("the loopback guard", () => {
       [-2, "ERR_FAILED"]
     ])
     expect(takeRefusals()).toEqual([refused("example.com:443")])
+  })
+
+  it("refuses a real page's websocket to example.com in the shell's network", async (context) => {
+    if (headless.chromium.executable() === null) context.skip(headless.chromium.missing)
+    headless.machine.reset()
+    headless.chromium.use()
+    await headless.app.ready()
+    const server = createHttpServer((_, answer) =>
+      answer.writeHead(200, { "content-type": "text/html" }).end("<p>here</p>")
+    )
+    server.listen(0, "127.0.0.1")
+    await once(server, "listening")
+    const window = new BrowserWindow({ show: false })
+    await window.loadURL(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`)
+    const ended = await window.webContents.executeJavaScript(`new Promise((done) => {
+      const socket = new WebSocket("wss://example.com/socket")
+      socket.onopen = () => done("open")
+      socket.onclose = () => done("closed")
+    })`)
+    server.close()
+    expect([ended, takeRefusals()]).toEqual(["closed", [refused("example.com:443")]])
   })
 
   it("fails the test that met a refusal, even when the code under test swallowed the error", async () => {
