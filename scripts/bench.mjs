@@ -4,7 +4,8 @@ import { spawnSync } from "node:child_process"
 import { readdirSync } from "node:fs"
 import { resolve } from "node:path"
 
-const guard = `--import tsx --import ${resolve("dev/guard/register.ts")}`
+// Absolute, so that a process a benchmark starts in another folder loads them too.
+const guard = `--import ${import.meta.resolve("tsx")} --import ${resolve("dev/guard/register.ts")}`
 const files = readdirSync("bench")
   .filter((name) => name.endsWith(".bench.ts"))
   .sort()
