@@ -58,6 +58,10 @@ type WindowSurface = Pick<
   | "isFullScreenable"
 >
 
+// The open windows of this run; the world keeps them as the app sees them, and every one is a
+// HeadlessBrowserWindow.
+const openWindows = (): HeadlessBrowserWindow[] => world().windows as HeadlessBrowserWindow[]
+
 // The height of a standard macOS title bar; windows with a hidden title bar draw into it.
 const TITLE_BAR_HEIGHT = 28
 
@@ -103,7 +107,7 @@ export class HeadlessBrowserWindow extends EventEmitter implements WindowSurface
     const session =
       (preferences.session as unknown as HeadlessSession | undefined) ??
       shell.sessions.fromPartition(preferences.partition ?? "")
-    this.webContents = new HeadlessWebContents({ session, webPreferences: preferences })
+    this.webContents = new HeadlessWebContents({ session, webPreferences: preferences, window: this })
     this.visible = options.show ?? true
     this.focusable = options.focusable ?? true
     this.title = options.title ?? "Electron"
@@ -127,7 +131,7 @@ export class HeadlessBrowserWindow extends EventEmitter implements WindowSurface
   }
 
   static getAllWindows(): HeadlessBrowserWindow[] {
-    return world().windows.filter((window) => !window.isDestroyed())
+    return openWindows().filter((window) => !window.isDestroyed())
   }
 
   static getFocusedWindow(): HeadlessBrowserWindow | null {

@@ -11,11 +11,13 @@ import type { HeadlessSession } from "./session"
 import type { HeadlessWebContents } from "./web-contents"
 import type { World } from "./world"
 
-// A session's browser context: its cookies and local storage belong to that session alone.
-export interface PageContext {
-  readonly context: BrowserContext
-  readonly pages: Map<Page, { readonly contents: HeadlessWebContents; readonly page: ChromiumPage }>
+// The shell's page behind each Playwright page, and the real page that drives it, for the
+// binding and the routes of its browser context.
+interface PageOwner {
+  readonly contents: HeadlessWebContents
+  readonly page: ChromiumPage
 }
+const pages = new WeakMap<Page, PageOwner>()
 
 type StorageState = Awaited<ReturnType<BrowserContext["storageState"]>>
 
@@ -36,7 +38,7 @@ const savedState = (file: string): StorageState | undefined => {
 // open handler; ipcRenderer requests come only from the main frame of a page that has a
 // preload, and the sender frame is what that frame shows, as an app URL.
 const bridge =
-  (pages: PageContext["pages"]) =>
+  (pages: WeakMap<Page, PageOwner>) =>
   async (
     source: { page: Page; frame: { url(): string } },
     kind: unknown,
@@ -76,7 +78,7 @@ const framePage = (request: PlaywrightRequest): Page | null => {
   }
 }
 
-const openContext = async (session: HeadlessSession, root: string, wait: Promise<void>): Promise<PageContext> => {
+const openContext = async (session: HeadlessSession, root: string, wait: Promise<void>): Promise<BrowserContext> => {
   await wait
   const browser = await chromiumBrowser()
   const state = session.isPersistent() ? savedState(storageFile(root, session.partition)) : undefined
@@ -84,7 +86,6 @@ const openContext = async (session: HeadlessSession, root: string, wait: Promise
     viewport: { width: 800, height: 600 },
     ...(state === undefined ? {} : { storageState: state })
   })
-  const pages: PageContext["pages"] = new Map()
   await context.exposeBinding(IPC_BINDING, bridge(pages))
   await context.addInitScript(PAGE_SCRIPT)
   await context.route("**/*", async (route: Route) => {
@@ -94,19 +95,19 @@ const openContext = async (session: HeadlessSession, root: string, wait: Promise
     if (owner !== undefined) return owner.page.route(route)
     await route.abort("aborted")
   })
-  return { context, pages }
+  return context
 }
 
 // The browser context of a session, opened on first use (after the previous run of the
 // machine has saved its storage).
-export const pageContextOf = (session: HeadlessSession, world: World): Promise<PageContext> => {
+export const pageContextOf = (session: HeadlessSession, world: World): Promise<BrowserContext> => {
   session.pageContext ??= openContext(session, world.machine.root, world.machine.pageStorage.saved)
   return session.pageContext
 }
 
 // A real page for `contents` in its session's context.
 export const openChromiumPage = async (contents: HeadlessWebContents, world: World): Promise<ChromiumPage> => {
-  const { context, pages } = await pageContextOf(contents.session, world)
+  const context = await pageContextOf(contents.session, world)
   const page = await context.newPage()
   await page.setViewportSize(contents.pageViewport())
   const cdp = await context.newCDPSession(page)
@@ -122,7 +123,7 @@ export const closePageContexts = (world: World, save: boolean): Promise<void> =>
   Promise.all(
     world.sessions.all().map(async (session) => {
       if (session.pageContext === null) return
-      const { context } = await session.pageContext
+      const context = await session.pageContext
       if (save && session.isPersistent()) {
         const file = storageFile(world.machine.root, session.partition)
         mkdirSync(dirname(file), { recursive: true })
@@ -131,18 +132,3 @@ export const closePageContexts = (world: World, save: boolean): Promise<void> =>
       await context.close()
     })
   ).then(() => undefined)
-
-// Empties the local storage of every origin the context holds (Chromium's Storage domain, in a blank page).
-export const clearLocalStorage = async (context: BrowserContext): Promise<void> => {
-  const { origins } = await context.storageState()
-  if (origins.length === 0) return
-  const page = await context.newPage()
-  try {
-    const cdp = await context.newCDPSession(page)
-    for (const { origin } of origins) {
-      await cdp.send("Storage.clearDataForOrigin", { origin, storageTypes: "local_storage" })
-    }
-  } finally {
-    await page.close()
-  }
-}

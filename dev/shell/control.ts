@@ -1,8 +1,9 @@
 import type * as Electron from "electron"
 import type { Browser } from "playwright-core"
 import type { BundlePlace, ProtocolClientCall } from "./app"
+import { HeadlessBrowserWindow } from "./browser-window"
 import { chromiumBrowser, CHROMIUM_MISSING, findChromium, type ChromiumLaunch } from "./chromium"
-import { closePageContexts } from "./chromium-context"
+import { closePageContexts, openChromiumPage } from "./chromium-context"
 import { dialogs } from "./dialog"
 import { makeEvent } from "./events"
 import type { ResolvedHosts } from "./session-hosts"
@@ -26,7 +27,7 @@ import { pageFetch } from "./page-fetch"
 import { rendererOf } from "./page-renderer"
 import { runInMainWorld, runInPage } from "./preload-context"
 import type { HeadlessSession } from "./session"
-import { HeadlessWebContents } from "./web-contents"
+import { HeadlessWebContents, realPages } from "./web-contents"
 import { updaterControl } from "./updater"
 import { relaunchWorld, resetWorld, world, type ShownNotification } from "./world"
 
@@ -74,11 +75,14 @@ const machineControl = {
   },
 
   // The same machine started again: user files and the keychain key survive, and so does
-  // the browser storage of persistent sessions' real pages, and the app's installation.
+  // the browser storage of persistent sessions' real pages, the choice of real pages, and the
+  // app's installation.
   relaunch(): void {
     const previous = world()
+    const { opener } = realPages()
     previous.machine.pageStorage.saved = closePageContexts(previous, true)
     relaunchWorld().app.restoreInstallation(previous.app.installation())
+    realPages().opener = opener
   },
 
   // Another process of the app already holds the single-instance lock.
@@ -160,7 +164,7 @@ const appControl = {
   },
 
   windows(): Electron.BrowserWindow[] {
-    return world().windows.filter((window) => !window.isDestroyed()) as unknown as Electron.BrowserWindow[]
+    return HeadlessBrowserWindow.getAllWindows() as unknown as Electron.BrowserWindow[]
   },
 
   dockBadge(): string {
@@ -389,7 +393,7 @@ const pageControl = {
   // menu item ran.
   press(contents: Electron.WebContents, accelerator: string, options: { pagePrevents?: boolean } = {}): boolean {
     const page = asContents(contents)
-    const window = world().windows.find((candidate) => candidate.webContents === page)
+    const window = HeadlessBrowserWindow.fromWebContents(page) ?? undefined
     return pressKeys(window as Electron.BrowserWindow | undefined, accelerator, options.pagePrevents ?? false)
   },
 
@@ -450,7 +454,7 @@ const chromiumControl = {
   // Windows created from now on, in this run and the machine's relaunches, get real pages.
   use(): void {
     if (findChromium() === null) throw new Error(`real pages ${CHROMIUM_MISSING}`)
-    world().realPages = true
+    realPages().opener = (contents) => openChromiumPage(contents, world())
   },
 
   // The one browser of this process, for pages outside the shell (benchmarks); the first call launches it

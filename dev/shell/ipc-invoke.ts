@@ -5,10 +5,8 @@ import { makeFrame } from "./web-frame"
 import type { HeadlessWebContents } from "./web-contents"
 import { perWorld, world } from "./world"
 
-// What Electron's main process prints (console.error) for each handler that failed. Made
-// on first use: this module is part of an import cycle with world.ts.
-let failures: (() => string[]) | undefined
-export const handlerErrors = (): string[] => (failures ??= perWorld("ipc-handler-errors", (): string[] => []))()
+// What Electron's main process prints (console.error) for each handler that failed.
+export const handlerErrors = perWorld("ipc-handler-errors", (): string[] => [])
 
 // What every event from a page's frame tells main about its sender.
 const fromFrame = (sender: HeadlessWebContents, frameUrl: string) => ({

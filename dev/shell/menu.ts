@@ -1,5 +1,6 @@
 import { EventEmitter } from "node:events"
 import type * as Electron from "electron"
+import { HeadlessBrowserWindow } from "./browser-window"
 import { makeEvent } from "./events"
 import { perWorld, world } from "./world"
 
@@ -110,7 +111,7 @@ const current = perWorld("menu", (): MenuState => ({
 
 const appName = (): string => world().app.getName()
 const focusedWindow = (): Electron.BrowserWindow | undefined =>
-  world().windows.find((window) => !window.isDestroyed() && window.isFocused()) as Electron.BrowserWindow | undefined
+  (HeadlessBrowserWindow.getFocusedWindow() ?? undefined) as Electron.BrowserWindow | undefined
 
 // What Electron's roles do to the focused window and its page (zoom steps of 0.5 levels);
 // the other roles are only recorded.

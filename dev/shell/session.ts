@@ -1,8 +1,9 @@
 import { EventEmitter } from "node:events"
 import type * as Electron from "electron"
+import type { BrowserContext } from "playwright-core"
 import type { Dispatcher } from "undici"
 import type { WebSocket } from "ws"
-import { clearLocalStorage, type PageContext } from "./chromium-context"
+import { clearLocalStorage } from "./clear-local-storage"
 import { CookieStore, type StoredCookie } from "./cookie-store"
 import { followRedirects } from "./follow-redirects"
 import { handlerRequest } from "./handler-request"
@@ -19,9 +20,7 @@ import {
 } from "./session-hosts"
 import { openThroughSession, type SocketRequest } from "./session-socket"
 import { SessionProtocol } from "./session-protocol"
-import { applicationUserAgent } from "./user-agent"
 import { HeadlessWebRequest } from "./web-request"
-import { world } from "./world"
 
 export type PermissionRequestHandler = Parameters<Electron.Session["setPermissionRequestHandler"]>[0]
 export type PermissionCheckHandler = Parameters<Electron.Session["setPermissionCheckHandler"]>[0]
@@ -32,6 +31,8 @@ export interface SessionOptions {
   readonly storagePath: string | null
   readonly cookies: ReadonlyArray<StoredCookie>
   readonly persistCookies: (cookies: ReadonlyArray<StoredCookie>) => void
+  // The app's default user agent, which follows its name and version.
+  readonly defaultUserAgent: () => string
 }
 
 type SessionSurface = Pick<
@@ -62,15 +63,16 @@ export class HeadlessSession extends EventEmitter implements SessionSurface {
   readonly partition: string
   readonly storagePath: string | null
   private readonly persistent: boolean
-  // Set by setUserAgent; until then the app's default, which follows its name and version.
+  private readonly defaultUserAgent: () => string
+  // Set by setUserAgent; until then the app's default.
   private userAgent: string | null = null
   private spellCheckerLanguages: string[] = ["en-US"]
   private readonly dictionary = new Set<string>()
   private readonly storageClears: Array<Electron.ClearStorageDataOptions | undefined> = []
   permissionRequestHandler: PermissionRequestHandler = null
   permissionCheckHandler: PermissionCheckHandler = null
-  // The session's Chromium browser context, once a real page needed it.
-  pageContext: Promise<PageContext> | null = null
+  // The session's Chromium browser context, once a real page needed it (chromium-context.ts).
+  pageContext: Promise<BrowserContext> | null = null
   private resolved: {
     readonly domains: readonly string[]
     readonly target: ResolvedHosts
@@ -82,6 +84,7 @@ export class HeadlessSession extends EventEmitter implements SessionSurface {
     this.partition = options.partition
     this.persistent = options.persistent
     this.storagePath = options.storagePath
+    this.defaultUserAgent = options.defaultUserAgent
     this.cookies = new CookieStore(options.cookies, options.persistCookies)
   }
 
@@ -146,8 +149,7 @@ export class HeadlessSession extends EventEmitter implements SessionSurface {
     const storages = options?.storages
     if (storages === undefined || storages.includes("cookies")) this.cookies.clearAll()
     if ((storages === undefined || storages.includes("localstorage")) && this.pageContext !== null) {
-      const { context } = await this.pageContext
-      await clearLocalStorage(context)
+      await clearLocalStorage(await this.pageContext)
     }
   }
 
@@ -206,8 +208,7 @@ export class HeadlessSession extends EventEmitter implements SessionSurface {
   }
 
   getUserAgent(): string {
-    const { app } = world()
-    return this.userAgent ?? applicationUserAgent(app.getName(), app.getVersion())
+    return this.userAgent ?? this.defaultUserAgent()
   }
 
   setSpellCheckerLanguages(languages: string[]): void {

@@ -7,6 +7,8 @@ export interface SessionsDeps {
   readonly userData: () => string
   // Cookies kept on disk per persistent partition, surviving a relaunch.
   readonly savedCookies: SavedCookies
+  // The app's default user agent, which follows its name and version.
+  readonly defaultUserAgent: () => string
 }
 
 // The `session` module: the default session and one session per partition name, the same
@@ -25,7 +27,8 @@ export const makeSessions = (deps: SessionsDeps) => {
       persistent: true,
       storagePath,
       cookies: deps.savedCookies.load(partition).filter((cookie) => cookie.expirationDate !== undefined),
-      persistCookies: (cookies) => deps.savedCookies.save(partition, cookies)
+      persistCookies: (cookies) => deps.savedCookies.save(partition, cookies),
+      defaultUserAgent: deps.defaultUserAgent
     })
 
   const create = (partition: string): HeadlessSession => {
@@ -38,7 +41,8 @@ export const makeSessions = (deps: SessionsDeps) => {
       persistent: false,
       storagePath: null,
       cookies: [],
-      persistCookies: () => undefined
+      persistCookies: () => undefined,
+      defaultUserAgent: deps.defaultUserAgent
     })
   }
 

@@ -1,13 +1,12 @@
-import type { HeadlessWebContents } from "./web-contents"
-import { world } from "./world"
+import { listedContents, type HeadlessWebContents } from "./web-contents"
 
 // The `webContents` module: every live page that belongs to a window.
 export const webContents = {
   getAllWebContents(): HeadlessWebContents[] {
-    return [...world().contents.values()].filter((contents) => !contents.isDestroyed())
+    return [...listedContents().values()].filter((contents) => !contents.isDestroyed())
   },
   fromId(id: number): HeadlessWebContents | undefined {
-    const found = world().contents.get(id)
+    const found = listedContents().get(id)
     return found === undefined || found.isDestroyed() ? undefined : found
   },
   getFocusedWebContents(): HeadlessWebContents | null {

@@ -1,7 +1,7 @@
 import { EventEmitter } from "node:events"
 import type * as Electron from "electron"
+import type { Page } from "playwright-core"
 import { CHROMIUM_MISSING } from "./chromium"
-import type { ChromiumPage } from "./chromium-page"
 import { makeEvent } from "./events"
 import { ipcClone } from "./ipc-clone"
 import { pngImage, type PngImage } from "./png-image"
@@ -9,7 +9,7 @@ import { fetchDocument, LoadFailure, type PageDocument } from "./page-load"
 import type { HeadlessSession } from "./session"
 import { unloadAllowed } from "./unload"
 import { makeFrame } from "./web-frame"
-import { world } from "./world"
+import { perWorld, world } from "./world"
 
 export type WindowOpenHandler = Parameters<Electron.WebContents["setWindowOpenHandler"]>[0]
 
@@ -18,6 +18,8 @@ export interface WebContentsOptions {
   readonly webPreferences?: Electron.WebPreferences
   // A page not listed by webContents.getAllWebContents() (a page with no window).
   readonly detached?: boolean
+  // The window showing the page: focusing the page focuses it.
+  readonly window?: { focus(): void }
 }
 
 type WebContentsSurface = Pick<
@@ -64,6 +66,25 @@ type WebContentsSurface = Pick<
   | "close"
 >
 
+// What a page asks of the real Chromium page behind it (chromium-page.ts).
+export interface RealPage {
+  readonly page: Pick<Page, "setViewportSize">
+  load(url: string): Promise<void>
+  deliver(channel: string, args: unknown[]): void
+  executeJavaScript(code: string, userGesture: boolean): Promise<unknown>
+  capture(rect?: Electron.Rectangle): Promise<Buffer>
+  close(): Promise<void>
+}
+
+// Opens the real page behind a page: the Chromium binding (chromium-context.ts).
+export type RealPageOpener = (contents: HeadlessWebContents) => Promise<RealPage>
+
+// How pages created from now on get real pages: none (stand-in pages) until a test chooses them.
+export const realPages = perWorld("real-pages", (): { opener: RealPageOpener | null } => ({ opener: null }))
+
+// The live pages that webContents.getAllWebContents() lists, by id.
+export const listedContents = perWorld("listed-contents", () => new Map<number, HeadlessWebContents>())
+
 const ZOOM_STEP = 1.2
 // The longest URL Chromium takes (url::kMaxURLChars).
 const MAX_URL_CHARS = 2 * 1024 * 1024
@@ -97,20 +118,22 @@ export class HeadlessWebContents extends EventEmitter implements WebContentsSurf
   private navigation = 0
   private devToolsOpen = false
   // The real Chromium page behind this one, when the shell runs real pages.
-  private readonly real: boolean
-  private chromium: Promise<ChromiumPage> | null = null
+  private readonly openReal: RealPageOpener | null
+  private readonly window: { focus(): void } | undefined
+  private chromium: Promise<RealPage> | null = null
   // The size its owner (a window's content area or a view) gives the page, in CSS pixels.
   private pageSize = { width: 800, height: 600 }
 
   constructor(options: WebContentsOptions) {
     super()
     const shell = world()
-    this.real = shell.realPages && options.detached !== true
+    this.openReal = options.detached === true ? null : realPages().opener
     this.id = shell.nextContentsId++
     this.session = options.session
     this.webPreferences = { ...options.webPreferences }
+    this.window = options.window
     this.pageIpc.setMaxListeners(0)
-    if (options.detached !== true) shell.contents.set(this.id, this)
+    if (options.detached !== true) listedContents().set(this.id, this)
   }
 
   getURL(): string {
@@ -158,9 +181,7 @@ export class HeadlessWebContents extends EventEmitter implements WebContentsSurf
 
   // Focusing a window's page focuses its window.
   focus(): void {
-    world()
-      .windows.find((window) => window.webContents === this)
-      ?.focus()
+    this.window?.focus()
   }
 
   getOSProcessId(): number {
@@ -181,9 +202,9 @@ export class HeadlessWebContents extends EventEmitter implements WebContentsSurf
       this.emit("did-fail-load", makeEvent(), -300, "ERR_INVALID_URL", url, true)
       throw this.loadError(-300, "ERR_INVALID_URL", url)
     }
-    if (this.real) {
+    if (this.openReal !== null) {
       this.navigation += 1
-      const page = await this.chromiumPage()
+      const page = await this.chromiumPage(this.openReal)
       if (this.destroyed) throw this.loadError(-3, "ERR_ABORTED", url)
       return page.load(url)
     }
@@ -418,7 +439,7 @@ export class HeadlessWebContents extends EventEmitter implements WebContentsSurf
     this.destroyed = true
     this.loading = false
     this.pageIpc.removeAllListeners()
-    world().contents.delete(this.id)
+    listedContents().delete(this.id)
     void this.chromium?.then((page) => page.close())
     this.emit("destroyed", makeEvent())
   }
@@ -435,15 +456,15 @@ export class HeadlessWebContents extends EventEmitter implements WebContentsSurf
     return this.pageSize
   }
 
-  private chromiumPage(): Promise<ChromiumPage> {
-    this.chromium ??= import("./chromium-context").then(({ openChromiumPage }) => openChromiumPage(this, world()))
+  private chromiumPage(open: RealPageOpener): Promise<RealPage> {
+    this.chromium ??= open(this)
     return this.chromium
   }
 
-  private requireChromium(operation: string): Promise<ChromiumPage> {
-    if (!this.real)
+  private requireChromium(operation: string): Promise<RealPage> {
+    if (this.openReal === null)
       return Promise.reject(new Error(`${operation} runs on real pages only: the shell ${CHROMIUM_MISSING}`))
-    return this.chromiumPage()
+    return this.chromiumPage(this.openReal)
   }
 
   private assertAlive(): void {

@@ -1,13 +1,11 @@
-import { AsyncLocalStorage } from "node:async_hooks"
 import { resolve } from "node:path"
 import type * as Electron from "electron"
-import { HeadlessApp } from "./app"
+import { HeadlessApp, type AppWindow } from "./app"
 import { HeadlessIpcMain } from "./ipc-main"
 import { makeMachine, reopenMachine, type Machine } from "./machine"
 import { HeadlessPowerMonitor } from "./power-monitor"
 import { makeSessions, type Sessions } from "./sessions"
-import type { HeadlessBrowserWindow } from "./browser-window"
-import type { HeadlessWebContents } from "./web-contents"
+import { applicationUserAgent } from "./user-agent"
 
 // A notification as the user saw it, with the user's two gestures on it.
 export interface ShownNotification {
@@ -25,10 +23,9 @@ export interface World {
   readonly ipcMain: HeadlessIpcMain
   readonly powerMonitor: HeadlessPowerMonitor
   readonly sessions: Sessions
-  readonly windows: HeadlessBrowserWindow[]
-  readonly contents: Map<number, HeadlessWebContents>
-  // The page whose preload code is running (see preload-context.ts).
-  readonly preloadPage: AsyncLocalStorage<HeadlessWebContents>
+  // The open windows, in the order they opened, as the app sees them (browser-window.ts lists
+  // them as BrowserWindows).
+  readonly windows: AppWindow[]
   readonly notifications: ShownNotification[]
   readonly openedUrls: string[]
   readonly revealedPaths: string[]
@@ -37,16 +34,14 @@ export interface World {
   browserCursor: number
   privilegedSchemes: Electron.CustomScheme[]
   encryptionAvailable: boolean
-  // Windows created from now on get real Chromium pages (see chromium-page.ts).
-  realPages: boolean
   nextContentsId: number
   nextWindowId: number
   // What modules keep for this world (see perWorld).
   readonly moduleStates: Map<string, unknown>
 }
 
-const makeWorld = (machine: Machine, encryptionAvailable: boolean, realPages: boolean): World => {
-  const windows: HeadlessBrowserWindow[] = []
+const makeWorld = (machine: Machine, encryptionAvailable: boolean): World => {
+  const windows: AppWindow[] = []
   const app: HeadlessApp = new HeadlessApp({ machine: () => machine, windows: () => windows })
   return {
     machine,
@@ -56,11 +51,10 @@ const makeWorld = (machine: Machine, encryptionAvailable: boolean, realPages: bo
     sessions: makeSessions({
       isReady: () => app.isReady(),
       userData: () => app.getPath("userData"),
-      savedCookies: machine.savedCookies
+      savedCookies: machine.savedCookies,
+      defaultUserAgent: () => applicationUserAgent(app.getName(), app.getVersion())
     }),
     windows,
-    contents: new Map(),
-    preloadPage: new AsyncLocalStorage(),
     notifications: [],
     openedUrls: [],
     revealedPaths: [],
@@ -68,7 +62,6 @@ const makeWorld = (machine: Machine, encryptionAvailable: boolean, realPages: bo
     browserCursor: 0,
     privilegedSchemes: [],
     encryptionAvailable,
-    realPages,
     nextContentsId: 1,
     nextWindowId: 1,
     moduleStates: new Map()
@@ -95,20 +88,20 @@ const firstMachine = (): Machine => {
   return makeMachine(named === "" ? undefined : resolve(named))
 }
 
-export const world = (): World => holder[KEY] ?? install(makeWorld(firstMachine(), true, false))
+export const world = (): World => holder[KEY] ?? install(makeWorld(firstMachine(), true))
 
 // A fresh machine and app run: new home directory, keychain key, sessions, no windows.
 export const resetWorld = (): World => {
   holder[KEY]?.machine.dispose()
-  return install(makeWorld(makeMachine(), true, false))
+  return install(makeWorld(makeMachine(), true))
 }
 
 // The same machine started again: what its folder holds (files, the keychain key, persistent
 // partitions' cookies) and sealing availability survive; the app run, sessions, windows and
-// handlers are new. Real pages stay chosen.
+// handlers are new.
 export const relaunchWorld = (): World => {
   const previous = world()
-  return install(makeWorld(reopenMachine(previous.machine), previous.encryptionAvailable, previous.realPages))
+  return install(makeWorld(reopenMachine(previous.machine), previous.encryptionAvailable))
 }
 
 // A module's state for the current shell world, made on first use: a reset or relaunch
