@@ -1,10 +1,18 @@
-import type { SseFrame } from "./parse-sse"
-
 const SPACE = 32
 const COLON = 58
 const D = 100
 const E = 101
 const I = 105
+
+/** One event of a server-sent event stream. */
+export interface SseFrame {
+  /** "message" when the block names none. */
+  readonly event: string
+  /** The block's last "id" value; null when it has none. */
+  readonly id: string | null
+  /** The block's "data" values joined by line feeds. */
+  readonly data: string
+}
 
 /** The fields of a block read so far. */
 export interface SseFields {

@@ -1,4 +1,4 @@
-import type { SseFrame } from "./parse-sse"
+import type { SseFrame } from "./sse-fields"
 import { clearFields, frameOf, noFields, readField } from "./sse-fields"
 
 const LF = 10
