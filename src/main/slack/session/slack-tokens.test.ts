@@ -170,6 +170,42 @@ describe("the Slack token store", () => {
     expect(polls).toHaveLength(2)
   })
 
+  it("gives a refresh whose search goes on the token a sign-in mints meanwhile, at once", async () => {
+    await signedIn()
+    slack
+      .state(slackPages)
+      .sessions.set("d-acme", { cookie: "d-acme", teams: [{ id: "T1", token: "xoxc-1", domain: "acme" }] })
+    const tokens = makeStore()
+    stored = {}
+    release = () => undefined
+    let settled: string | null | undefined
+    void tokens.refresh("T1").then((token) => (settled = token))
+    await expect.poll(() => polls.length).toBe(1)
+    tokens.thaw()
+    expect(await tokens.mint("T1", "acme")).toBe("xoxc-1")
+    await expect.poll(() => settled).toBe("xoxc-1")
+    release()
+    release = null
+    expect(await tokens.token("T1")).toBe("xoxc-1")
+    expect(polls).toHaveLength(1)
+  })
+
+  it("gives a refresh whose search goes on the token a sign-in accepts meanwhile, at once", async () => {
+    await signedIn()
+    const tokens = makeStore()
+    stored = {}
+    release = () => undefined
+    let settled: string | null | undefined
+    void tokens.refresh("T1").then((token) => (settled = token))
+    await expect.poll(() => polls.length).toBe(1)
+    tokens.accept("T1", "xoxc-1")
+    await expect.poll(() => settled).toBe("xoxc-1")
+    release()
+    release = null
+    expect(await tokens.token("T1")).toBe("xoxc-1")
+    expect(polls).toHaveLength(1)
+  })
+
   it("mints from the workspace's boot data, else polls the web client", async () => {
     await signedIn()
     const pages = slack.state(slackPages)

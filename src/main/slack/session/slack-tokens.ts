@@ -119,18 +119,46 @@ export const makeSlackTokens = (deps: SlackTokensDeps): SlackTokenStore => {
     return () => generation === at
   }
 
-  // A search that finds nothing gives way to a token that a sign-in gave the team meanwhile, and then cools nothing.
+  // How many tokens sign-ins gave each team, and the searches of each team waiting for the next one.
+  const gifts = new Map<string, number>()
+  const waiting = new Map<string, Set<() => void>>()
+
+  const give = (teamId: string, token: string) => {
+    tokens.set(teamId, token)
+    gifts.set(teamId, (gifts.get(teamId) ?? 0) + 1)
+    for (const wake of waiting.get(teamId) ?? []) wake()
+  }
+
+  // Settles once a sign-in gives the team a token; `stop` ends the wait.
+  const givenTo = (teamId: string) => {
+    const wakers = waiting.get(teamId) ?? new Set<() => void>()
+    waiting.set(teamId, wakers)
+    let wake = (): void => undefined
+    const given = new Promise<null>((resolve) => (wake = () => resolve(null)))
+    wakers.add(wake)
+    const stop = () => {
+      wakers.delete(wake)
+      if (wakers.size === 0 && waiting.get(teamId) === wakers) waiting.delete(teamId)
+    }
+    return { given, stop }
+  }
+
+  // A search gives way to a token that a sign-in gives the team meanwhile: its caller has that token at once, and the
+  // search, overtaken, records nothing and cools nothing; a later search starts anew.
   const fetchToken = async (teamId: string): Promise<string | null> => {
-    const found = await pending.run(teamId, async () => {
+    const gift = gifts.get(teamId) ?? 0
+    const { given, stop } = givenTo(teamId)
+    const search = pending.run(`${teamId}#${gift}`, async () => {
       const current = epoch()
       const token = (await hasSession())
         ? await windows.poll(TOKEN_TRIES, TOKEN_POLL_MS, tokenIn(teamId)).catch(() => null)
         : null
-      if (!current()) return null
+      if (!current() || (gifts.get(teamId) ?? 0) !== gift) return null
       if (token !== null) tokens.set(teamId, token)
       else if (!tokens.has(teamId)) cooling.set(teamId, clock.now() + MISS_TTL_MS)
       return token
     })
+    const found = await Promise.race([search, given]).finally(stop)
     return found ?? tokens.get(teamId) ?? null
   }
 
@@ -155,13 +183,13 @@ export const makeSlackTokens = (deps: SlackTokensDeps): SlackTokenStore => {
         ? boot
         : await windows.poll(MINT_TRIES, MINT_POLL_MS, tokenIn(teamId)).catch(() => null)
       if (candidate === null || !current()) return null
-      tokens.set(teamId, candidate)
+      give(teamId, candidate)
       return candidate
     },
     stored: async (teamId) => ((await hasSession()) ? windows.stored(tokenIn(teamId)).catch(() => null) : null),
     accept: (teamId, token) => {
-      tokens.set(teamId, token)
       cooling.delete(teamId)
+      give(teamId, token)
     },
     forget: (teamId) => {
       tokens.delete(teamId)
