@@ -170,7 +170,16 @@ describe("the Slack token store", () => {
     expect(polls).toHaveLength(2)
   })
 
-  it("gives a refresh whose search goes on the token a sign-in mints meanwhile, at once", async () => {
+  it.each([
+    {
+      by: "mints",
+      signIn: async (tokens: ReturnType<typeof makeStore>) => {
+        tokens.thaw()
+        expect(await tokens.mint("T1", "acme")).toBe("xoxc-1")
+      }
+    },
+    { by: "accepts", signIn: async (tokens: ReturnType<typeof makeStore>) => tokens.accept("T1", "xoxc-1") }
+  ])("gives a refresh whose search goes on the token a sign-in $by meanwhile, at once", async ({ signIn }) => {
     await signedIn()
     slack
       .state(slackPages)
@@ -181,24 +190,7 @@ describe("the Slack token store", () => {
     let settled: string | null | undefined
     void tokens.refresh("T1").then((token) => (settled = token))
     await expect.poll(() => polls.length).toBe(1)
-    tokens.thaw()
-    expect(await tokens.mint("T1", "acme")).toBe("xoxc-1")
-    await expect.poll(() => settled).toBe("xoxc-1")
-    release()
-    release = null
-    expect(await tokens.token("T1")).toBe("xoxc-1")
-    expect(polls).toHaveLength(1)
-  })
-
-  it("gives a refresh whose search goes on the token a sign-in accepts meanwhile, at once", async () => {
-    await signedIn()
-    const tokens = makeStore()
-    stored = {}
-    release = () => undefined
-    let settled: string | null | undefined
-    void tokens.refresh("T1").then((token) => (settled = token))
-    await expect.poll(() => polls.length).toBe(1)
-    tokens.accept("T1", "xoxc-1")
+    await signIn(tokens)
     await expect.poll(() => settled).toBe("xoxc-1")
     release()
     release = null
