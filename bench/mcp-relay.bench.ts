@@ -12,7 +12,6 @@
 import { spawn } from "node:child_process"
 import { Agent, createServer, request, type IncomingMessage, type OutgoingHttpHeaders } from "node:http"
 import type { AddressInfo } from "node:net"
-import { loadavg } from "node:os"
 import { createInterface } from "node:readline"
 import { Client } from "@modelcontextprotocol/sdk/client/index.js"
 import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js"
@@ -23,7 +22,7 @@ import { FORWARDED, makeLocalMcp, RETURNED } from "../src/main/mcp/local-mcp"
 import { openLocalMcpStore } from "../src/main/mcp/local-mcp-store"
 import { clientDraft } from "../src/main/mcp/pick-identity"
 import { logToStderr } from "../src/main/support/log"
-import { median, memoryJar } from "./measure"
+import { median, memoryJar, printLoad } from "./measure"
 
 const CALLS = 2000
 const WARM_UP = 256
@@ -39,11 +38,6 @@ const percentile = (values: readonly number[], fraction: number): number => {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)] as number
 }
-
-const load = (): string =>
-  loadavg()
-    .map((value) => value.toFixed(2))
-    .join(" ")
 
 // The SDK client's transport aborts every request through one signal; undici warns once that signal
 // has many listeners waiting for garbage collection. That warning is not about the code measured.
@@ -127,7 +121,7 @@ const hostPassThrough = (apiUrl: string) => {
 }
 
 const benchmark = async () => {
-  console.log(`mcp relay load average at start: ${load()}`)
+  printLoad("mcp relay", "start")
   const emulator = await startProcess(["dev/api/serve.ts"])
   const apiUrl = emulator.url
   const stops: (() => void)[] = [emulator.stop]
@@ -265,7 +259,7 @@ const benchmark = async () => {
     console.log(`mcp direct sse event delay median: ${directDelay.toFixed(3)} ms`)
   } finally {
     for (const stop of stops.reverse()) stop()
-    console.log(`mcp relay load average at end: ${load()}`)
+    printLoad("mcp relay", "end")
   }
 }
 

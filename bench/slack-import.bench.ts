@@ -3,12 +3,13 @@
 // second per team); 20 teams' against min(teams, lanes) × that ceiling; how long after the start the last workspace
 // gets its first page, in pages' time; and the main process's peak memory growth during the 20-team run.
 import { mkdtempSync, rmSync } from "node:fs"
-import { loadavg, tmpdir } from "node:os"
+import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { Duration } from "effect"
 import { LANES } from "../src/main/slack/import/import-queue"
 import { DEFAULT_PACING } from "../src/main/slack/transport/slack-pacer"
 import { bundleMainProcess, startEmulatorProcess, startMainProcess } from "../test/support/child-processes"
+import { printLoad } from "./measure"
 
 const ONE_TEAM_PAGES = 40
 const TEAMS = 20
@@ -17,11 +18,7 @@ const SAMPLE_MS = 100
 const pageMs = Duration.toMillis(DEFAULT_PACING.interval)
 const lanes = LANES.urgent + LANES.background
 
-const load = (): string =>
-  loadavg()
-    .map((value) => value.toFixed(2))
-    .join(" ")
-console.log(`slack import load average at start: ${load()}`)
+printLoad("slack import", "start")
 
 const team = (index: number) => ({ teamId: `T${index}`, domain: `team${index}` })
 const teamCount = TEAMS + 1
@@ -126,4 +123,4 @@ try {
   bundle.remove()
   rmSync(home, { recursive: true, force: true })
 }
-console.log(`slack import load average at end: ${load()}`)
+printLoad("slack import", "end")
